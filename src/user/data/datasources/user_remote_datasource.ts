@@ -1,0 +1,87 @@
+import { ServerException } from '../../../core/error/exceptions';
+import { requestIP } from '../../../core/network/network_info';
+import { decodeBody, fetchHttpClient, type HttpClient, type HttpResponse } from '../../../platform/http';
+import { log } from '../../../platform/log';
+import type { PreferenceStore } from '../../../platform/preferences';
+import { optionalText, UserModel, type JsonObject } from '../models/user_model';
+
+export interface UserRemoteDataSource {
+  checkFreshStart(): Promise<UserModel>;
+  authUserLogin(phoneNumber: string, password: string): Promise<UserModel>;
+  registerVehicle(phoneNumber: string | null, qrtext: string): Promise<UserModel>;
+  validateUser(): Promise<UserModel>;
+}
+
+export const SIGN_IN_TIMEOUT_MS = 2000;
+const HEADERS = { 'Content-Type': 'application/json; charset=UTF-8' };
+
+export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
+  constructor(
+    readonly preferenceStore: PreferenceStore,
+    private readonly http: HttpClient = fetchHttpClient,
+    private readonly baseAddress: () => string = () => requestIP,
+  ) {}
+
+  checkFreshStart(): Promise<UserModel> {
+    const duid = this.preferenceStore.getString('duid');
+    log(`DUID: ${duid}`);
+    return this.get('checkFreshStart', JSON.stringify({ duid }));
+  }
+
+  authUserLogin(phoneNumber: string, password: string): Promise<UserModel> {
+    return this.get('authUserLogin', JSON.stringify({ phoneNumber, password }));
+  }
+
+  registerVehicle(phoneNumber: string | null, qrtext: string): Promise<UserModel> {
+    return this.get('registerVehicle', JSON.stringify({ phoneNumber, vehicleQR: qrtext }));
+  }
+
+  validateUser(): Promise<UserModel> {
+    const duid = this.preferenceStore.getString('duid');
+    const vuid = this.preferenceStore.getString('vuid');
+    log(`vuid: ${vuid}`);
+    return this.get('validateUser', JSON.stringify({ duid, vuid }));
+  }
+
+  private async get(callName: string, body: string): Promise<UserModel> {
+    log(`Sending POST request to: ${callName}`);
+    const url = `${this.baseAddress()}captainuser/${callName}`;
+    let response: HttpResponse;
+    try {
+      response = await this.http.post(url, body, HEADERS, SIGN_IN_TIMEOUT_MS);
+    } catch (error) {
+      log(`Request Error: ${describe(error)}`);
+      throw new ServerException(error);
+    }
+    log(String(response.status));
+    if (response.status !== 200) {
+      log('Server Exception');
+      throw new ServerException();
+    }
+    const reply = parseObject(decodeBody(response));
+    if (reply.vuid !== undefined && reply.vuid !== null) this.storeIds(reply);
+    return UserModel.fromJson(reply);
+  }
+
+  private storeIds(reply: JsonObject): void {
+    // Every value is checked before the first write, so a bad reply leaves no half-written ids.
+    const vuid = optionalText(reply, 'vuid');
+    const duid = optionalText(reply, 'duid');
+    const phoneNumber = optionalText(reply, 'phoneNumber');
+    void this.preferenceStore.setString('vuid', vuid);
+    void this.preferenceStore.setString('duid', duid);
+    void this.preferenceStore.setString('phoneNumber', phoneNumber);
+  }
+}
+
+function parseObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('Reply is not a JSON object');
+  }
+  return value as JsonObject;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { readBuildSettings } from './settings';
+
+export default defineConfig(({ mode }) => {
+  const settings = readBuildSettings(process.env, mode === 'production');
+  return {
+    plugins: [preact()],
+    define: {
+      __REQUEST_IP__: JSON.stringify(settings.requestIP),
+      __CONSOLE_LOG__: JSON.stringify(settings.consoleLog),
+    },
+    build: { target: 'es2020', assetsInlineLimit: 0 },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+});

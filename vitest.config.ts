@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    __REQUEST_IP__: JSON.stringify('http://127.0.0.1:8787/'),
+    __CONSOLE_LOG__: 'true',
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'jsdom',
+    restoreMocks: true,
+  },
+});
