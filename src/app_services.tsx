@@ -1,0 +1,30 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { Clock } from './platform/clock';
+import type { LocationService } from './platform/location';
+import type { PreferenceStore } from './platform/preferences';
+import type { QrScanner } from './platform/qr_scanner';
+import type { SystemBack } from './platform/system_back';
+
+/** The browser services screens reach through context, so tests can hand in their own. */
+export interface AppServices {
+  readonly location: LocationService;
+  readonly systemBack: SystemBack;
+  readonly clock: Clock;
+  readonly preferences: () => Promise<PreferenceStore>;
+  /** Loaded when the scanner first opens, so the camera code does not weigh on the first screen. */
+  readonly camera: () => Promise<CameraScanning>;
+}
+
+export interface CameraScanning {
+  readonly scanner: QrScanner;
+  permissionChanges(onChange: () => void): () => void;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('No app services above this element');
+  return services;
+}

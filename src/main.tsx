@@ -1,0 +1,65 @@
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { AppServicesContext, type AppServices } from './app_services';
+import { init } from './injection_container';
+import { systemClock } from './platform/clock';
+import { createBrowserLocation } from './platform/location';
+import { Navigator, NavigatorController } from './platform/navigator';
+import { lockPortrait } from './platform/orientation';
+import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
+import { createHistoryBack } from './platform/system_back';
+import { appToasts, ToastHost } from './platform/toast';
+import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
+
+/**
+ * A phone number stored without a vehicle id is what a sign-in leaves when it stopped between
+ * the login and the vehicle registration: start that sign-in over with no stored ids.
+ */
+export async function checkVuidError(store: () => Promise<PreferenceStore> = getPreferenceStore): Promise<void> {
+  const preferences = await store();
+  if (preferences.getString('vuid') !== null) return;
+  if (preferences.getString('phoneNumber') === null) return;
+  void preferences.setString('phoneNumber', null);
+  void preferences.setString('duid', null);
+  void preferences.setString('vuid', null);
+}
+
+const authenticationHome = () => <AuthenticationPage />;
+
+export function MyApp({ services }: { services: AppServices }) {
+  const [root] = useState(() => new NavigatorController(authenticationHome));
+  useEffect(
+    () =>
+      services.systemBack.onBackPress(() => {
+        void root.handleBack().then((outcome) => {
+          if (outcome === 'exit') services.systemBack.leaveApp();
+        });
+      }),
+    [root, services],
+  );
+  return (
+    <AppServicesContext.Provider value={services}>
+      <Navigator controller={root} home={authenticationHome} />
+      <ToastHost queue={appToasts} />
+    </AppServicesContext.Provider>
+  );
+}
+
+export function browserServices(): AppServices {
+  return {
+    location: createBrowserLocation(),
+    systemBack: createHistoryBack(),
+    clock: systemClock,
+    preferences: getPreferenceStore,
+    camera: async () => {
+      const { browserQrScanner, permissionChanges } = await import('./platform/qr_scanner');
+      return { scanner: browserQrScanner, permissionChanges: (onChange) => permissionChanges(onChange) };
+    },
+  };
+}
+
+export async function main(container: HTMLElement = document.getElementById('app') ?? document.body): Promise<void> {
+  await init();
+  await checkVuidError();
+  void lockPortrait().then(() => render(<MyApp services={browserServices()} />, container));
+}

@@ -1,0 +1,115 @@
+import { useState } from 'preact/hooks';
+import { nolvarBlue } from '../../../constants/colors';
+import { chevronRightIcon, Icon, padlockOpenIcon, phoneIcon } from '../../../platform/icons';
+import { log } from '../../../platform/log';
+import { useBackHandler } from '../../../platform/navigator';
+import { AuthUserLoginEvent } from '../bloc/user_event';
+import { useUserBloc } from '../bloc/user_bloc_host';
+import { useDoubleBackToExit } from './alerts/back_press';
+import { showShortToast } from './alerts/toasts';
+
+export const PHONE_LENGTH = 10;
+export const PASSWORD_LENGTH = 6;
+
+export function AuthInputStateWidget() {
+  const bloc = useUserBloc();
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [password, setPassword] = useState('');
+  useBackHandler(useDoubleBackToExit());
+
+  const formValidation = (): boolean => {
+    if (phoneNumber.length !== PHONE_LENGTH) {
+      showShortToast('Enter Valid Phone Number');
+      return false;
+    }
+    if (password.length !== PASSWORD_LENGTH) {
+      showShortToast('Enter Valid Password');
+      return false;
+    }
+    return true;
+  };
+
+  const dispatchAuthUserLogin = () => {
+    log('dispatch AuthUserLoginEvent called');
+    log(phoneNumber);
+    bloc.add(new AuthUserLoginEvent(phoneNumber, password));
+  };
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    if (formValidation()) {
+      log('form validated');
+      dispatchAuthUserLogin();
+    } else {
+      log('from validation error');
+    }
+  };
+
+  return (
+    <form class="login-form" onSubmit={submit} noValidate>
+      <h1 class="login-title josefin semibold">captain login</h1>
+      <LimitedField
+        label="Phone Number"
+        icon={phoneIcon}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        maxLength={PHONE_LENGTH}
+        value={phoneNumber}
+        onChange={setPhoneNumber}
+      />
+      <LimitedField
+        label="Password"
+        icon={padlockOpenIcon}
+        type="password"
+        inputMode="numeric"
+        autoComplete="current-password"
+        maxLength={PASSWORD_LENGTH}
+        value={password}
+        onChange={setPassword}
+      />
+      <button type="submit" class="login-submit ripple" aria-label="Log in" style={{ background: nolvarBlue }}>
+        <span class="nolvarix-icon" aria-hidden="true">
+          {'\ue800'}
+        </span>
+        <Icon path={chevronRightIcon} color="#fff" />
+      </button>
+    </form>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  type: 'tel' | 'password';
+  inputMode: 'tel' | 'numeric';
+  autoComplete: string;
+  maxLength: number;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** An outlined field on the phone keypad that takes no more than maxLength characters. */
+function LimitedField({ label, icon, type, inputMode, autoComplete, maxLength, value, onChange }: FieldProps) {
+  const onInput = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const text = input.value.slice(0, maxLength);
+    if (text !== input.value) input.value = text;
+    onChange(text);
+  };
+  const common = {
+    inputMode,
+    autoComplete,
+    maxLength,
+    placeholder: label,
+    'aria-label': label,
+    value,
+    onInput,
+  };
+  return (
+    <label class="outlined-field">
+      <Icon path={icon} color={nolvarBlue} />
+      {type === 'password' ? <input type="password" {...common} /> : <input type="tel" {...common} />}
+    </label>
+  );
+}
