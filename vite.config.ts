@@ -10,7 +10,7 @@ export default defineConfig(({ mode }) => {
       __REQUEST_IP__: JSON.stringify(settings.requestIP),
       __CONSOLE_LOG__: JSON.stringify(settings.consoleLog),
     },
-    build: { target: 'es2020', assetsInlineLimit: 0 },
+    build: { target: 'es2020', assetsInlineLimit: 0, manifest: true },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   };

@@ -11,5 +11,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/fixtures/**/*.test.ts'],
     environment: 'jsdom',
     restoreMocks: true,
+    setupFiles: ['src/test_support/setup.ts'],
   },
 });

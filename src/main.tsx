@@ -32,7 +32,7 @@ export function MyApp({ services }: { services: AppServices }) {
     () =>
       services.systemBack.onBackPress(() => {
         void root.handleBack().then((outcome) => {
-          if (outcome === 'exit') services.systemBack.leaveApp();
+          if (outcome === 'exit' && !services.systemBack.leaving) services.systemBack.leaveApp();
         });
       }),
     [root, services],

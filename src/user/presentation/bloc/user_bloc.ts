@@ -73,7 +73,8 @@ export class UserBloc extends Machine<UserEvent, UserState> {
     try {
       return await call();
     } catch (error) {
-      log(`Unreadable reply: ${String(error)}`);
+      // The error text can quote the reply, ids included: name the kind of fault only.
+      log(`Unreadable reply: ${error instanceof Error ? error.name : typeof error}`);
       return new ErrorState(SERVER_FAILURE_MESSAGE);
     }
   }

@@ -18,7 +18,7 @@ export function UserLoadingScreen() {
         width={150}
         height={150}
         fit="contain"
-        ariaLabel="Loading"
+        aria-label="Loading"
       />
     </div>
   );

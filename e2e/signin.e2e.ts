@@ -1,0 +1,176 @@
+import { expect, test } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE, VEHICLE_QR } from './support/env';
+import { denyLocation, expectToast, HERE, logIn, openApp, pressBack, recordConsole } from './support/app';
+import { standin } from './support/standin';
+
+const APP_URL = /127\.0\.0\.1:\d+\/$/;
+
+test.beforeEach(async () => {
+  await standin.reset();
+});
+
+test.describe('with location allowed', () => {
+  test.use({ permissions: ['geolocation', 'camera'], geolocation: HERE });
+
+  test('a new captain logs in, scans the vehicle and is validated', async ({ page }) => {
+    const consoleLines = recordConsole(page);
+    await openApp(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Nolvarix' })).toBeVisible();
+
+    const submit = page.getByRole('button', { name: 'Log in' });
+    await submit.tap();
+    await expectToast(page, 'Enter Valid Phone Number');
+    await logIn(page, DEMO_PHONE.slice(1), DEMO_PASSWORD);
+    await expectToast(page, 'Enter Valid Phone Number');
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD.slice(1));
+    await expectToast(page, 'Enter Valid Password');
+    await page.getByLabel('Phone Number').fill('');
+    await page.getByLabel('Phone Number').pressSequentially(`${DEMO_PHONE}99`);
+    await expect(page.getByLabel('Phone Number')).toHaveValue(DEMO_PHONE);
+
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(page.getByText('Register Vehicle')).toBeVisible();
+    await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
+
+    expect(await standin.calls()).toEqual([
+      'checkFreshStart {"duid":null}',
+      `authUserLogin {"phoneNumber":"${DEMO_PHONE}","password":"${DEMO_PASSWORD}"}`,
+      `registerVehicle {"phoneNumber":"${DEMO_PHONE}","vehicleQR":"${VEHICLE_QR}"}`,
+      'validateUser {"duid":"d-1001","vuid":"v-2001"}',
+    ]);
+    const sent = await standin.requests();
+    expect(sent.map((r) => r.headers['content-type'])).toEqual(Array(4).fill('application/json; charset=UTF-8'));
+
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(JSON.parse(stored)).toEqual({ duid: 'd-1001', phoneNumber: DEMO_PHONE, vuid: 'v-2001' });
+    expect(stored).not.toContain(DEMO_PASSWORD);
+    expect(consoleLines).toContain('Sending POST request to: authUserLogin');
+    expect(consoleLines.filter((line) => line.includes(DEMO_PASSWORD))).toEqual([]);
+  });
+
+  test('a refused vehicle code toasts and opens the scanner again', async ({ page }) => {
+    await standin.queue({ path: '/captainuser/registerVehicle', bodyText: '{"duid":"registrationerror"}' });
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expectToast(page, 'Invalid vehicle');
+    await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
+    const registrations = (await standin.calls()).filter((c) => c.startsWith('registerVehicle'));
+    expect(registrations).toHaveLength(2);
+  });
+
+  test('a known phone goes straight to validation', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      localStorage.setItem('duid', 'd-1001');
+      localStorage.setItem('phoneNumber', '9876543210');
+      localStorage.setItem('vuid', 'v-2001');
+    });
+    await page.reload();
+    await expect.poll(() => standin.calls()).toEqual([
+      'checkFreshStart {"duid":"d-1001"}',
+      'validateUser {"duid":"d-1001","vuid":"v-2001"}',
+    ]);
+  });
+
+  test('a login stopped before the vehicle is forgotten at the next start', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      localStorage.setItem('duid', 'd-1001');
+      localStorage.setItem('phoneNumber', '9876543210');
+    });
+    await page.reload();
+    await expect(page.getByText('captain login')).toBeVisible();
+    expect(await standin.calls()).toEqual(['checkFreshStart {"duid":null}']);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+
+  test('no network: the error screen, then a tap retries', async ({ page, context }) => {
+    await openApp(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    await context.setOffline(true);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(page.getByText('Internet Connection Error')).toBeVisible();
+    await context.setOffline(false);
+    await standin.reset();
+    await page.getByText('Tap to Retry').tap();
+    await expect(page.getByText('captain login')).toBeVisible();
+    expect(await standin.calls()).toEqual(['checkFreshStart {"duid":null}']);
+  });
+
+  test('a server failure and a late reply both lead to the retry screen', async ({ page }) => {
+    await standin.queue(
+      { path: '/captainuser/checkFreshStart', status: 500, bodyText: '{"duid":"no"}' },
+      { path: '/captainuser/checkFreshStart', delayMs: 2600, bodyText: '{"duid":"no"}' },
+    );
+    await openApp(page);
+    await expect(page.getByText('Internet Connection Error')).toBeVisible();
+    await page.getByText('Tap to Retry').tap();
+    await expect(page.getByRole('img', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByText('Internet Connection Error')).toBeVisible({ timeout: 6000 });
+    // A tap near a corner of the screen retries as well.
+    await page.touchscreen.tap(30, 300);
+    await expect(page.getByText('captain login')).toBeVisible();
+  });
+
+  test('a wrong password is reported as such', async ({ page }) => {
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, '000000');
+    await expect(page.getByText('User Auth Failure')).toBeVisible();
+    await expect(page.getByText('Internet Connection Error')).toHaveCount(0);
+  });
+
+  test('back twice within two seconds on the login form leaves the app', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    await pressBack(page);
+    await expectToast(page, 'Press back again to exit');
+    await expect(page).toHaveURL(APP_URL);
+    await pressBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('back twice on the error screen leaves the app', async ({ page }) => {
+    await standin.queue({ path: '/captainuser/checkFreshStart', status: 500 });
+    await openApp(page);
+    await expect(page.getByText('Internet Connection Error')).toBeVisible();
+    await pressBack(page);
+    await expectToast(page, 'Press back again to exit');
+    await pressBack(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('back does nothing on the waiting screens', async ({ page }) => {
+    await standin.queue({ path: '/captainuser/checkFreshStart', delayMs: 1500, bodyText: '{"duid":"no"}' });
+    await openApp(page);
+    await expect(page.getByRole('img', { name: 'Loading' })).toBeVisible();
+    await pressBack(page);
+    await pressBack(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    await expect(page).toHaveURL(APP_URL);
+
+    await standin.queue({ path: '/captainuser/registerVehicle', delayMs: 1500, bodyText: '{"duid":"v-2001"}' });
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(page.getByText('Register Vehicle')).toBeVisible();
+    await pressBack(page);
+    await pressBack(page);
+    await expect(page).toHaveURL(APP_URL);
+  });
+});
+
+test.describe('with location refused', () => {
+  test.use({ permissions: ['camera'], geolocation: HERE });
+
+  test('the gate says why it waits and goes on once location is allowed', async ({ page, context, baseURL }) => {
+    await denyLocation(context, page, baseURL ?? '');
+    await openApp(page);
+    await expect(page.getByRole('alert')).toContainText('Location access is needed');
+    await pressBack(page);
+    await expect(page).toHaveURL(APP_URL);
+    expect(await standin.calls()).toEqual([]);
+
+    await context.grantPermissions(['geolocation']);
+    await expect(page.getByText('captain login')).toBeVisible({ timeout: 10_000 });
+    expect(await standin.calls()).toEqual(['checkFreshStart {"duid":null}']);
+  });
+});

@@ -1,0 +1,154 @@
+import type { CameraScanning } from '../app_services';
+import type { Clock } from '../platform/clock';
+import type { LocationPermission, LocationService, Position } from '../platform/location';
+import { StoragePreferenceStore, type BackingStorage, type PreferenceStore } from '../platform/preferences';
+import type { QrScanner, ScannerController } from '../platform/qr_scanner';
+import type { SystemBack } from '../platform/system_back';
+
+export class MemoryStorage implements BackingStorage {
+  readonly map = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+
+  get length() {
+    return this.map.size;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+}
+
+export function memoryStore(initial: Record<string, string> = {}): PreferenceStore {
+  return new StoragePreferenceStore(new MemoryStorage(initial));
+}
+
+export class FakeSystemBack implements SystemBack {
+  private readonly listeners = new Set<() => void>();
+  leaveCount = 0;
+
+  onBackPress(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  press() {
+    for (const listener of [...this.listeners]) listener();
+  }
+  leaveApp() {
+    this.leaveCount++;
+  }
+  get leaving() {
+    return this.leaveCount > 0;
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public time = 1_000_000) {}
+  now() {
+    return this.time;
+  }
+}
+
+/** A location service whose answers are scripted: service on/off and the permission. */
+export class FakeLocation implements LocationService {
+  service = true;
+  serviceAfterRequest = true;
+  permission: LocationPermission = 'granted';
+  permissionAfterRequest: LocationPermission = 'granted';
+  readonly calls: string[] = [];
+  private readonly permissionListeners = new Set<() => void>();
+
+  serviceEnabled() {
+    this.calls.push('serviceEnabled');
+    return Promise.resolve(this.service);
+  }
+  requestService() {
+    this.calls.push('requestService');
+    this.service = this.serviceAfterRequest;
+    return Promise.resolve(this.service);
+  }
+  hasPermission() {
+    this.calls.push('hasPermission');
+    return Promise.resolve(this.permission);
+  }
+  requestPermission() {
+    this.calls.push('requestPermission');
+    this.permission = this.permissionAfterRequest;
+    return Promise.resolve(this.permission);
+  }
+  onPermissionChange(listener: () => void) {
+    this.permissionListeners.add(listener);
+    return () => this.permissionListeners.delete(listener);
+  }
+  changePermission(permission: LocationPermission) {
+    this.permission = permission;
+    this.permissionAfterRequest = permission;
+    for (const listener of [...this.permissionListeners]) listener();
+  }
+  getLocation(): Promise<Position> {
+    return Promise.resolve({ latitude: 12.97, longitude: 77.59, accuracy: 5 });
+  }
+  onLocationChanged() {
+    return () => undefined;
+  }
+}
+
+/** A camera that reads whatever the test shows it. */
+export class FakeCamera implements CameraScanning {
+  readonly controllers: FakeScannerController[] = [];
+  failure: Error | null = null;
+  private readonly permissionListeners = new Set<() => void>();
+
+  readonly scanner: QrScanner = {
+    start: () => {
+      if (this.failure) return Promise.reject(this.failure);
+      const controller = new FakeScannerController();
+      this.controllers.push(controller);
+      return Promise.resolve(controller);
+    },
+  };
+
+  readonly permissionChanges = (onChange: () => void) => {
+    this.permissionListeners.add(onChange);
+    return () => this.permissionListeners.delete(onChange);
+  };
+
+  changePermission() {
+    for (const listener of [...this.permissionListeners]) listener();
+  }
+
+  show(text: string) {
+    this.controllers.at(-1)?.emit(text);
+  }
+}
+
+export class FakeScannerController implements ScannerController {
+  released = 0;
+  private readonly listeners = new Set<(text: string) => void>();
+
+  readonly scans = {
+    subscribe: (listener: (text: string) => void) => {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+  };
+
+  release() {
+    this.released++;
+    this.listeners.clear();
+  }
+
+  emit(text: string) {
+    for (const listener of [...this.listeners]) listener(text);
+  }
+}

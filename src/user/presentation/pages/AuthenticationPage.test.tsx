@@ -1,0 +1,418 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppServicesContext, type AppServices } from '../../../app_services';
+import {
+  FreshStartDetected,
+  NetworkConnectionFailure,
+  ServerFailure,
+  UserAuthFail,
+  UserValidationError,
+  VehicleRegistrationFail,
+} from '../../../core/error/failures';
+import { sl, tokens } from '../../../injection_container';
+import { MyApp } from '../../../main';
+import { Navigator } from '../../../platform/navigator';
+import { innerFailure, outerFailure, success } from '../../../platform/result';
+import { appToasts } from '../../../platform/toast';
+import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
+import { ScriptedRepository } from '../../../test_support/scripted_repository';
+import { User } from '../../domain/entities/user';
+import { AuthUserLogin } from '../../domain/usecases/authUserLogin';
+import { CheckFreshStart } from '../../domain/usecases/checkFreshStart';
+import { RegisterVehicle } from '../../domain/usecases/registerVehicle';
+import { ValidateUser } from '../../domain/usecases/validateUser';
+import { UserBloc } from '../bloc/user_bloc';
+import { UserBlocHost } from '../bloc/user_bloc_host';
+import {
+  AuthInputState,
+  ErrorState,
+  InitialState,
+  LoadingState,
+  LoginExitState,
+  RegisterVehicleState,
+  UserState,
+  ValidateUserState,
+} from '../bloc/user_state';
+import { screenForState } from './AuthenticationPage';
+
+const repository = new ScriptedRepository();
+const makeBloc = () =>
+  new UserBloc(
+    new CheckFreshStart(repository),
+    new AuthUserLogin(repository),
+    new RegisterVehicle(repository),
+    new ValidateUser(repository),
+  );
+
+beforeAll(() => {
+  sl.registerFactory(tokens.UserBloc, makeBloc);
+});
+
+interface Harness {
+  services: AppServices;
+  location: FakeLocation;
+  back: FakeSystemBack;
+  clock: FakeClock;
+  camera: FakeCamera;
+}
+
+let harness: Harness;
+let toasts: string[];
+
+beforeEach(() => {
+  repository.reset();
+  toasts = [];
+  vi.spyOn(appToasts, 'show').mockImplementation((message) => void toasts.push(message));
+  const location = new FakeLocation();
+  const back = new FakeSystemBack();
+  const clock = new FakeClock();
+  const camera = new FakeCamera();
+  const store = memoryStore({ phoneNumber: '9876543210' });
+  harness = {
+    location,
+    back,
+    clock,
+    camera,
+    services: {
+      location,
+      systemBack: back,
+      clock,
+      preferences: () => Promise.resolve(store),
+      camera: () => Promise.resolve(camera),
+    },
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const aUser = success(new User('d-1', '9876543210'));
+const callNames = () => repository.calls.map(([name]) => name);
+
+function renderApp() {
+  return render(<MyApp services={harness.services} />);
+}
+
+async function pressBack() {
+  await act(async () => {
+    harness.back.press();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function type(label: string, text: string) {
+  fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
+}
+
+async function showLoginForm() {
+  repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+  renderApp();
+  await screen.findByText('captain login');
+}
+
+describe('state to screen', () => {
+  function Providers({ children }: { children: ComponentChildren }) {
+    return (
+      <AppServicesContext.Provider value={harness.services}>
+        <Navigator home={() => <UserBlocHost.Provider create={makeBloc}>{children}</UserBlocHost.Provider>} />
+      </AppServicesContext.Provider>
+    );
+  }
+
+  class StrangeState extends UserState {}
+
+  it.each<[string, UserState, string]>([
+    ['initial', new InitialState(), 'Loading'],
+    ['login', new AuthInputState(), 'captain login'],
+    ['vehicle registration', new RegisterVehicleState(), 'Loading'],
+    ['validation', new ValidateUserState(), 'Validate User'],
+    ['loading', new LoadingState(), 'Loading'],
+    ['exit', new LoginExitState(), 'Loading'],
+    ['error', new ErrorState('Server Failure'), 'Internet Connection Error'],
+    ['unknown', new StrangeState(), 'Unknown State Encountered'],
+  ])('the %s state gets its own screen', async (_name, state, marker) => {
+    render(<Providers>{screenForState(state)}</Providers>);
+    expect(await screen.findAllByText(marker).catch(() => screen.findAllByLabelText(marker))).not.toHaveLength(0);
+  });
+
+  it.each([
+    ['Server Failure', 'Internet Connection Error'],
+    ['Unexpected Error', 'Internet Connection Error'],
+    ['User Auth Failure', 'User Auth Failure'],
+    ['User Validation Error', 'User Validation Error'],
+  ])('an error "%s" is headed "%s"', (message, heading) => {
+    render(<Providers>{screenForState(new ErrorState(message))}</Providers>);
+    expect(screen.getByText(heading)).toBeTruthy();
+    expect(screen.getByText('Tap to Retry', { exact: false }).textContent).toBe('Tap to Retry  ');
+  });
+
+  it('shows no toast for a registration without a message, and the message otherwise', async () => {
+    render(<Providers>{screenForState(new RegisterVehicleState())}</Providers>);
+    render(<Providers>{screenForState(new RegisterVehicleState('Invalid vehicle'))}</Providers>);
+    await waitFor(() => expect(toasts).toEqual(['Invalid vehicle']));
+  });
+});
+
+describe('location gate', () => {
+  it('starts sign-in once when location is on and allowed', async () => {
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    const log = vi.spyOn(console, 'log');
+    renderApp();
+    await screen.findByText('captain login');
+    expect(callNames()).toEqual(['checkFreshStart']);
+    expect(harness.location.calls).toEqual(['serviceEnabled', 'hasPermission']);
+    expect(log).toHaveBeenCalledWith('Location initialized');
+  });
+
+  it('asks for the permission and goes on when it is given', async () => {
+    harness.location.permission = 'denied';
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    renderApp();
+    await screen.findByText('captain login');
+    expect(harness.location.calls).toEqual(['serviceEnabled', 'hasPermission', 'requestPermission']);
+    expect(callNames()).toEqual(['checkFreshStart']);
+  });
+
+  it('says why it waits while refused, and goes on once when the permission changes', async () => {
+    harness.location.permission = 'denied';
+    harness.location.permissionAfterRequest = 'deniedForever';
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    const log = vi.spyOn(console, 'log');
+    renderApp();
+    await screen.findByRole('alert');
+    expect(screen.getByRole('alert').textContent).toContain('Location access is needed');
+    expect(callNames()).toEqual([]);
+    expect(log).not.toHaveBeenCalledWith('Location initialized');
+
+    act(() => {
+      harness.location.changePermission('granted');
+      harness.location.changePermission('granted');
+    });
+    await screen.findByText('captain login');
+    expect(callNames()).toEqual(['checkFreshStart']);
+  });
+
+  it('asks again after a pause while the permission stays refused', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    harness.location.permission = 'deniedForever';
+    harness.location.permissionAfterRequest = 'deniedForever';
+    renderApp();
+    await screen.findByRole('alert');
+    const asked = harness.location.calls.filter((c) => c === 'requestPermission').length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2100);
+    });
+    expect(harness.location.calls.filter((c) => c === 'requestPermission').length).toBe(asked + 1);
+  });
+
+  it('a refused service still asks for the permission but does not start sign-in', async () => {
+    harness.location.service = false;
+    harness.location.serviceAfterRequest = false;
+    const log = vi.spyOn(console, 'log');
+    renderApp();
+    await screen.findByRole('alert');
+    expect(harness.location.calls.slice(0, 3)).toEqual(['serviceEnabled', 'requestService', 'hasPermission']);
+    expect(log).toHaveBeenCalledWith('Location initialized');
+    expect(callNames()).toEqual([]);
+  });
+
+  it('ignores the back button', async () => {
+    harness.location.permission = 'deniedForever';
+    harness.location.permissionAfterRequest = 'deniedForever';
+    renderApp();
+    await screen.findByRole('alert');
+    await pressBack();
+    expect(harness.back.leaveCount).toBe(0);
+  });
+});
+
+describe('login form', () => {
+  it.each([
+    ['', '', 'Enter Valid Phone Number'],
+    ['987654321', '123456', 'Enter Valid Phone Number'],
+    ['98765', '12', 'Enter Valid Phone Number'],
+    ['9876543210', '12345', 'Enter Valid Password'],
+  ])('phone "%s" and password "%s" toast "%s" and send nothing', async (phone, password, toast) => {
+    await showLoginForm();
+    type('Phone Number', phone);
+    type('Password', password);
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    expect(toasts).toEqual([toast]);
+    expect(callNames()).toEqual(['checkFreshStart']);
+  });
+
+  it('takes no more than ten and six characters', async () => {
+    await showLoginForm();
+    type('Phone Number', '98765432101');
+    type('Password', '1234567');
+    expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('9876543210');
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('123456');
+  });
+
+  it('sends what was typed, non-digits included, and never logs the password', async () => {
+    await showLoginForm();
+    const log = vi.spyOn(console, 'log');
+    type('Phone Number', '+919876543');
+    type('Password', '12ab56');
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(repository.calls.at(-1)).toEqual(['authUserLogin', '+919876543', '12ab56']));
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual(
+      expect.arrayContaining(['form validated', 'dispatch AuthUserLoginEvent called', '+919876543']),
+    );
+    expect(log.mock.calls.some(([line]) => String(line).includes('12ab56'))).toBe(false);
+  });
+
+  it('is empty again when shown after a refused login and a retry', async () => {
+    await showLoginForm();
+    repository.answer('authUserLogin', innerFailure(new UserAuthFail()));
+    repository.answer('checkFreshStart', innerFailure(new UserValidationError()));
+    type('Phone Number', '9876543210');
+    type('Password', '654321');
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    fireEvent.click(await screen.findByText('User Auth Failure'));
+    await screen.findByText('captain login');
+    expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('double back to exit', () => {
+  it.each([
+    [1000, 1],
+    [2000, 1],
+    [2100, 0],
+  ])('a second press %i ms after the first leaves the app %i times', async (gap, leaves) => {
+    await showLoginForm();
+    await pressBack();
+    expect(toasts).toEqual(['Press back again to exit']);
+    harness.clock.time += gap;
+    await pressBack();
+    expect(harness.back.leaveCount).toBe(leaves);
+    expect(screen.getByText('captain login')).toBeTruthy();
+  });
+
+  it('counts from the press that last showed the hint', async () => {
+    await showLoginForm();
+    await pressBack();
+    harness.clock.time += 2500;
+    await pressBack();
+    harness.clock.time += 500;
+    await pressBack();
+    expect(toasts).toEqual(['Press back again to exit', 'Press back again to exit']);
+    expect(harness.back.leaveCount).toBe(1);
+  });
+
+  it('a hint on the login form does not count on the error screen', async () => {
+    await showLoginForm();
+    repository.answer('authUserLogin', outerFailure(new ServerFailure()));
+    await pressBack();
+    type('Phone Number', '9876543210');
+    type('Password', '123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    await screen.findByText('Internet Connection Error');
+    harness.clock.time += 500;
+    await pressBack();
+    expect(toasts).toEqual(['Press back again to exit', 'Press back again to exit']);
+    expect(harness.back.leaveCount).toBe(0);
+  });
+
+  it('the validation screen leaves at once; waiting screens refuse', async () => {
+    repository.answer('checkFreshStart', aUser);
+    renderApp();
+    await screen.findByText('Validate User');
+    await pressBack();
+    expect(harness.back.leaveCount).toBe(1);
+  });
+});
+
+describe('error screen', () => {
+  it.each([
+    ['no network', outerFailure(new NetworkConnectionFailure())],
+    ['server failure', outerFailure(new ServerFailure())],
+    ['unreadable reply', new SyntaxError('Unexpected end of JSON input')],
+  ])('after %s a tap anywhere checks the fresh start again', async (_name, answer) => {
+    repository.answer('checkFreshStart', answer, innerFailure(new FreshStartDetected()));
+    const log = vi.spyOn(console, 'log');
+    renderApp();
+    fireEvent.click(await screen.findByRole('button', { name: /Internet Connection Error/ }));
+    await screen.findByText('captain login');
+    expect(callNames()).toEqual(['checkFreshStart', 'checkFreshStart']);
+    expect(log).toHaveBeenCalledWith('dispatch CheckFirstStart called');
+  });
+
+  it('two quick taps send two checks, one after the other', async () => {
+    repository.answer('checkFreshStart', outerFailure(new ServerFailure()));
+    renderApp();
+    const target = await screen.findByRole('button', { name: /Internet Connection Error/ });
+    repository.answer('checkFreshStart', outerFailure(new ServerFailure()), outerFailure(new ServerFailure()));
+    fireEvent.click(target);
+    fireEvent.click(target);
+    await waitFor(() => expect(callNames()).toEqual(['checkFreshStart', 'checkFreshStart', 'checkFreshStart']));
+  });
+});
+
+describe('vehicle registration', () => {
+  async function showScanner() {
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    repository.answer('authUserLogin', aUser);
+    renderApp();
+    await screen.findByText('captain login');
+    type('Phone Number', '9876543210');
+    type('Password', '123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    await screen.findByText('Register Vehicle');
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
+  }
+
+  it('registers the first code read, with the stored phone number, exactly once', async () => {
+    await showScanner();
+    repository.answer('registerVehicle', aUser);
+    repository.answer('validateUser', aUser);
+    const text = 'NOLVARIX "1"\\ {x}\nline';
+    act(() => {
+      harness.camera.show(text);
+      harness.camera.show('second code');
+    });
+    await waitFor(() => expect(callNames()).toContain('validateUser'));
+    expect(repository.calls.filter(([name]) => name === 'registerVehicle')).toEqual([
+      ['registerVehicle', '9876543210', text],
+    ]);
+    expect(harness.camera.controllers[0].released).toBeGreaterThanOrEqual(1);
+    expect(screen.queryByText('Register Vehicle')).toBeNull();
+  });
+
+  it('a refused code toasts "Invalid vehicle" and opens the scanner again', async () => {
+    await showScanner();
+    repository.answer('registerVehicle', innerFailure(new VehicleRegistrationFail()));
+    act(() => harness.camera.show('WRONG'));
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(2));
+    expect(toasts).toContain('Invalid vehicle');
+    expect(screen.getByText('Register Vehicle')).toBeTruthy();
+  });
+
+  it('says so when the camera is refused, and starts it when the permission changes', async () => {
+    const { ScannerError } = await import('../../../platform/qr_scanner');
+    harness.camera.failure = new ScannerError('denied');
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    repository.answer('authUserLogin', aUser);
+    renderApp();
+    await screen.findByText('captain login');
+    type('Phone Number', '9876543210');
+    type('Password', '123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Camera access is needed');
+    harness.camera.failure = null;
+    act(() => harness.camera.changePermission());
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('ignores the back button on the open scanner', async () => {
+    await showScanner();
+    await pressBack();
+    expect(harness.back.leaveCount).toBe(0);
+    expect(screen.getByText('Register Vehicle')).toBeTruthy();
+  });
+});
