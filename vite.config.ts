@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { readBuildSettings } from './settings';
+import { readBuildSettings } from './settings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env, mode === 'production');

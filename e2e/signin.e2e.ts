@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, VEHICLE_QR } from './support/env';
-import { denyLocation, expectToast, HERE, logIn, openApp, pressBack, recordConsole } from './support/app';
+import { expectToast, HERE, logIn, openApp, pressBack, recordConsole, setLocationPermission } from './support/app';
 import { standin } from './support/standin';
 
 const APP_URL = /127\.0\.0\.1:\d+\/$/;
@@ -61,6 +61,8 @@ test.describe('with location allowed', () => {
 
   test('a known phone goes straight to validation', async ({ page }) => {
     await openApp(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    await standin.reset();
     await page.evaluate(() => {
       localStorage.setItem('duid', 'd-1001');
       localStorage.setItem('phoneNumber', '9876543210');
@@ -75,6 +77,8 @@ test.describe('with location allowed', () => {
 
   test('a login stopped before the vehicle is forgotten at the next start', async ({ page }) => {
     await openApp(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    await standin.reset();
     await page.evaluate(() => {
       localStorage.setItem('duid', 'd-1001');
       localStorage.setItem('phoneNumber', '9876543210');
@@ -162,14 +166,14 @@ test.describe('with location refused', () => {
   test.use({ permissions: ['camera'], geolocation: HERE });
 
   test('the gate says why it waits and goes on once location is allowed', async ({ page, context, baseURL }) => {
-    await denyLocation(context, page, baseURL ?? '');
+    await setLocationPermission(context, page, baseURL ?? '', 'denied');
     await openApp(page);
     await expect(page.getByRole('alert')).toContainText('Location access is needed');
     await pressBack(page);
     await expect(page).toHaveURL(APP_URL);
     expect(await standin.calls()).toEqual([]);
 
-    await context.grantPermissions(['geolocation']);
+    await setLocationPermission(context, page, baseURL ?? '', 'granted');
     await expect(page.getByText('captain login')).toBeVisible({ timeout: 10_000 });
     expect(await standin.calls()).toEqual(['checkFreshStart {"duid":null}']);
   });

@@ -18,7 +18,7 @@ export interface AppServices {
 
 export interface CameraScanning {
   readonly scanner: QrScanner;
-  permissionChanges(onChange: () => void): () => void;
+  readonly permissionChanges: (onChange: () => void) => () => void;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,3 +1,5 @@
+import './fonts.css';
+import './assets/fonts/nolvarix-icon.css';
 import './styles.css';
 import { main } from './main';
 

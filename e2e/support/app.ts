@@ -15,12 +15,18 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
 }
 
-export async function denyLocation(context: BrowserContext, page: Page, origin: string): Promise<void> {
+/** Sets the location permission as the captain would in the site settings. */
+export async function setLocationPermission(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  setting: 'granted' | 'denied',
+): Promise<void> {
   const session = await context.newCDPSession(page);
   const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId: string } };
   await session.send('Browser.setPermission', {
     permission: { name: 'geolocation' },
-    setting: 'denied',
+    setting,
     origin,
     browserContextId: targetInfo.browserContextId,
   });

@@ -54,7 +54,7 @@ export function createBrowserLocation(nav: Navigator = navigator): LocationServi
   function getLocation(signal?: AbortSignal): Promise<Position> {
     return new Promise((resolve, reject) => {
       if (!geolocation) return reject(new LocationError(2, 'Geolocation is not supported'));
-      const onAbort = () => reject(signal?.reason);
+      const onAbort = () => reject(signal?.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError'));
       signal?.addEventListener('abort', onAbort, { once: true });
       geolocation.getCurrentPosition(
         (p) => {

@@ -186,7 +186,7 @@ describe('location gate', () => {
     expect(callNames()).toEqual([]);
     expect(log).not.toHaveBeenCalledWith('Location initialized');
 
-    act(() => {
+    await act(() => {
       harness.location.changePermission('granted');
       harness.location.changePermission('granted');
     });
@@ -247,8 +247,8 @@ describe('login form', () => {
     await showLoginForm();
     type('Phone Number', '98765432101');
     type('Password', '1234567');
-    expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('9876543210');
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('123456');
+    expect(screen.getByLabelText<HTMLInputElement>('Phone Number').value).toBe('9876543210');
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe('123456');
   });
 
   it('sends what was typed, non-digits included, and never logs the password', async () => {
@@ -273,8 +273,8 @@ describe('login form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
     fireEvent.click(await screen.findByText('User Auth Failure'));
     await screen.findByText('captain login');
-    expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('');
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Phone Number').value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe('');
   });
 });
 
@@ -371,7 +371,7 @@ describe('vehicle registration', () => {
     repository.answer('registerVehicle', aUser);
     repository.answer('validateUser', aUser);
     const text = 'NOLVARIX "1"\\ {x}\nline';
-    act(() => {
+    await act(() => {
       harness.camera.show(text);
       harness.camera.show('second code');
     });
@@ -386,7 +386,7 @@ describe('vehicle registration', () => {
   it('a refused code toasts "Invalid vehicle" and opens the scanner again', async () => {
     await showScanner();
     repository.answer('registerVehicle', innerFailure(new VehicleRegistrationFail()));
-    act(() => harness.camera.show('WRONG'));
+    await act(() => harness.camera.show('WRONG'));
     await waitFor(() => expect(harness.camera.controllers).toHaveLength(2));
     expect(toasts).toContain('Invalid vehicle');
     expect(screen.getByText('Register Vehicle')).toBeTruthy();
@@ -404,7 +404,7 @@ describe('vehicle registration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
     expect((await screen.findByRole('alert')).textContent).toContain('Camera access is needed');
     harness.camera.failure = null;
-    act(() => harness.camera.changePermission());
+    await act(() => harness.camera.changePermission());
     await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
