@@ -98,7 +98,15 @@ export const signInOverhead: BenchSection = {
   },
 };
 
-export const sections: BenchSection[] = [signInOverhead];
+export const firstScreenSize: BenchSection = {
+  title: 'First screen size',
+  async run() {
+    const { sizeReport, sizeReportLines } = await import('./size');
+    return sizeReportLines(await sizeReport()).lines;
+  },
+};
+
+export const sections: BenchSection[] = [signInOverhead, firstScreenSize];
 
 export async function runSections(list: readonly BenchSection[]): Promise<void> {
   for (const section of list) {

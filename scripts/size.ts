@@ -1,8 +1,10 @@
 // Builds the app and reports what the first screen loads: the entry chunk, every chunk it
 // imports statically, and their styles, gzipped. Fails when that passes the budget, or when
 // code meant to load only with the scanner has slipped into it.
+import { realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
@@ -66,21 +68,23 @@ export async function sizeReport(): Promise<SizeReport> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-export function printSizeReport(report: SizeReport): boolean {
-  console.log('First screen (JavaScript and CSS, gzip):');
-  for (const f of report.firstScreen) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
-  console.log(`  ${kb(report.total).padStart(9)}  total, budget ${kb(FIRST_SCREEN_BUDGET)}`);
-  console.log('Loaded only when needed (gzip):');
-  for (const f of report.lazy.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
+export function sizeReportLines(report: SizeReport): { lines: string[]; ok: boolean } {
+  const lines = ['First screen (JavaScript and CSS, gzip):'];
+  for (const f of report.firstScreen) lines.push(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
+  lines.push(`  ${kb(report.total).padStart(9)}  total, budget ${kb(FIRST_SCREEN_BUDGET)}`);
+  lines.push('Loaded only when needed (gzip):');
+  for (const f of [...report.lazy].sort((a, b) => b.gzip - a.gzip)) lines.push(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
   const withinBudget = report.total <= FIRST_SCREEN_BUDGET;
-  if (!withinBudget) console.log(`FAIL: the first screen is over its budget by ${kb(report.total - FIRST_SCREEN_BUDGET)}`);
-  if (report.leaks.length > 0) console.log(`FAIL: scanner code loads with the first screen: ${report.leaks.join(', ')}`);
+  if (!withinBudget) lines.push(`FAIL: the first screen is over its budget by ${kb(report.total - FIRST_SCREEN_BUDGET)}`);
+  if (report.leaks.length > 0) lines.push(`FAIL: scanner code loads with the first screen: ${report.leaks.join(', ')}`);
   const ok = withinBudget && report.leaks.length === 0;
-  if (ok) console.log('PASS: first screen within budget');
-  return ok;
+  if (ok) lines.push('PASS: first screen within budget');
+  return { lines, ok };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const ok = printSizeReport(await sizeReport());
+const entry = process.argv[1];
+if (entry && realpathSync(resolve(entry)) === realpathSync(fileURLToPath(import.meta.url))) {
+  const { lines, ok } = sizeReportLines(await sizeReport());
+  for (const line of lines) console.log(line);
   process.exitCode = ok ? 0 : 1;
 }
