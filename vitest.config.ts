@@ -8,7 +8,7 @@ export default defineConfig({
     __CONSOLE_LOG__: 'true',
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/fixtures/**/*.test.ts'],
+    include: ['settings.test.ts', 'src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/fixtures/**/*.test.ts'],
     environment: 'jsdom',
     restoreMocks: true,
     setupFiles: ['src/test_support/setup.ts'],
