@@ -1,35 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StoragePreferenceStore, type BackingStorage } from './preferences';
+import { StoragePreferenceStore } from './preferences';
+import { MemoryStorage } from '../test_support/fakes';
 
 /** Web Storage in memory, with a record of every write that reached it. */
-class MemoryStorage implements BackingStorage {
-  readonly items: Map<string, string>;
-  readonly writes: string[] = [];
-
-  constructor(seed: Record<string, string> = {}) {
-    this.items = new Map(Object.entries(seed));
-  }
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.writes.push(`set ${key}=${value}`);
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.writes.push(`remove ${key}`);
-    this.items.delete(key);
-  }
-  contents(): Record<string, string> {
-    return Object.fromEntries(this.items);
-  }
-}
 
 /** Storage that is full, as Safari's private mode and a used-up quota are. */
 class FullStorage extends MemoryStorage {

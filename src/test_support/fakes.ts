@@ -5,27 +5,34 @@ import { StoragePreferenceStore, type BackingStorage, type PreferenceStore } fro
 import type { QrScanner, ScannerController } from '../platform/qr_scanner';
 import type { SystemBack } from '../platform/system_back';
 
+/** Browser storage in memory; it also lists the writes that reached it, in order. */
 export class MemoryStorage implements BackingStorage {
-  readonly map = new Map<string, string>();
+  readonly items: Map<string, string>;
+  readonly writes: string[] = [];
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  constructor(seed: Record<string, string> = {}) {
+    this.items = new Map(Object.entries(seed));
   }
 
   get length() {
-    return this.map.size;
+    return this.items.size;
   }
   key(index: number) {
-    return [...this.map.keys()][index] ?? null;
+    return [...this.items.keys()][index] ?? null;
   }
   getItem(key: string) {
-    return this.map.get(key) ?? null;
+    return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string) {
-    this.map.set(key, value);
+    this.writes.push(`set ${key}=${value}`);
+    this.items.set(key, value);
   }
   removeItem(key: string) {
-    this.map.delete(key);
+    this.writes.push(`remove ${key}`);
+    this.items.delete(key);
+  }
+  contents(): Record<string, string> {
+    return Object.fromEntries(this.items);
   }
 }
 

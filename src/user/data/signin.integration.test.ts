@@ -7,7 +7,7 @@ import { NetworkConnectionFailure, ServerFailure } from '../../core/error/failur
 import { NetworkInfoImpl } from '../../core/network/network_info';
 import type { TwoBranchResult } from '../../core/usecases/usecases';
 import { fetchHttpClient } from '../../platform/http';
-import { StoragePreferenceStore, type BackingStorage } from '../../platform/preferences';
+import { StoragePreferenceStore } from '../../platform/preferences';
 import { outerFailure } from '../../platform/result';
 import { AuthUserLogin } from '../domain/usecases/authUserLogin';
 import { CheckFreshStart } from '../domain/usecases/checkFreshStart';
@@ -32,6 +32,7 @@ import {
 } from '../presentation/bloc/user_state';
 import { UserRemoteDataSourceImpl } from './datasources/user_remote_datasource';
 import { UserRepositoryImpl } from './repositories/user_repository_impl';
+import { MemoryStorage } from '../../test_support/fakes';
 
 const PHONE = '9876543210';
 const PASSWORD = '123456';
@@ -39,30 +40,6 @@ const QR = 'NOLVARIX-VEHICLE-0001';
 
 type Stored = Partial<Record<'duid' | 'vuid' | 'phoneNumber', string>>;
 
-class MemoryStorage implements BackingStorage {
-  private readonly items: Map<string, string>;
-  constructor(seed: Stored) {
-    this.items = new Map(Object.entries(seed));
-  }
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  contents(): Stored {
-    return Object.fromEntries(this.items);
-  }
-}
 
 type CallName = 'checkFreshStart' | 'authUserLogin' | 'registerVehicle' | 'validateUser';
 

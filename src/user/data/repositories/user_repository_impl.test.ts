@@ -10,7 +10,7 @@ import {
 } from '../../../core/error/failures';
 import type { NetworkInfo } from '../../../core/network/network_info';
 import type { TwoBranchResult } from '../../../core/usecases/usecases';
-import { StoragePreferenceStore, type BackingStorage } from '../../../platform/preferences';
+import { StoragePreferenceStore } from '../../../platform/preferences';
 import { innerFailure, success } from '../../../platform/result';
 import type { UserRepository } from '../../domain/repositories/user_repository';
 import { AuthUserLogin, AuthUserLoginParams } from '../../domain/usecases/authUserLogin';
@@ -20,30 +20,10 @@ import { ValidateUser, ValidateUserParams } from '../../domain/usecases/validate
 import type { UserRemoteDataSource } from '../datasources/user_remote_datasource';
 import { UserModel } from '../models/user_model';
 import { UserRepositoryImpl } from './user_repository_impl';
+import { MemoryStorage } from '../../../test_support/fakes';
 
 type Stored = Partial<Record<'duid' | 'vuid' | 'phoneNumber', string>>;
 
-class MemoryStorage implements BackingStorage {
-  readonly items: Map<string, string>;
-  constructor(seed: Stored) {
-    this.items = new Map(Object.entries(seed));
-  }
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 type Operation = keyof UserRepository;
 const OPERATIONS: Operation[] = ['checkFreshStart', 'authUserLogin', 'registerVehicle', 'validateUser'];
