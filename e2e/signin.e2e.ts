@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, VEHICLE_QR } from './support/env';
 import { expectToast, HERE, logIn, openApp, pressBack, recordConsole, setLocationPermission } from './support/app';
 import { standin } from './support/standin';
@@ -8,6 +8,17 @@ const APP_URL = /127\.0\.0\.1:\d+\/$/;
 test.beforeEach(async () => {
   await standin.reset();
 });
+
+/** Starts the app again with what an earlier run left in the store. */
+async function restartWith(page: Page, stored: Record<string, string>): Promise<void> {
+  await openApp(page);
+  await expect(page.getByText('captain login')).toBeVisible();
+  await standin.reset();
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await page.reload();
+}
 
 test.describe('with location allowed', () => {
   test.use({ permissions: ['geolocation', 'camera'], geolocation: HERE });
@@ -60,15 +71,7 @@ test.describe('with location allowed', () => {
   });
 
   test('a known phone goes straight to validation', async ({ page }) => {
-    await openApp(page);
-    await expect(page.getByText('captain login')).toBeVisible();
-    await standin.reset();
-    await page.evaluate(() => {
-      localStorage.setItem('duid', 'd-1001');
-      localStorage.setItem('phoneNumber', '9876543210');
-      localStorage.setItem('vuid', 'v-2001');
-    });
-    await page.reload();
+    await restartWith(page, { duid: 'd-1001', phoneNumber: DEMO_PHONE, vuid: 'v-2001' });
     await expect.poll(() => standin.calls()).toEqual([
       'checkFreshStart {"duid":"d-1001"}',
       'validateUser {"duid":"d-1001","vuid":"v-2001"}',
@@ -76,14 +79,7 @@ test.describe('with location allowed', () => {
   });
 
   test('a login stopped before the vehicle is forgotten at the next start', async ({ page }) => {
-    await openApp(page);
-    await expect(page.getByText('captain login')).toBeVisible();
-    await standin.reset();
-    await page.evaluate(() => {
-      localStorage.setItem('duid', 'd-1001');
-      localStorage.setItem('phoneNumber', '9876543210');
-    });
-    await page.reload();
+    await restartWith(page, { duid: 'd-1001', phoneNumber: DEMO_PHONE });
     await expect(page.getByText('captain login')).toBeVisible();
     expect(await standin.calls()).toEqual(['checkFreshStart {"duid":null}']);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);

@@ -106,6 +106,12 @@ function type(label: string, text: string) {
   fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
 }
 
+function submitLogin(phone: string, password: string) {
+  type('Phone Number', phone);
+  type('Password', password);
+  fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+}
+
 async function showLoginForm() {
   repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
   renderApp();
@@ -236,9 +242,7 @@ describe('login form', () => {
     ['9876543210', '12345', 'Enter Valid Password'],
   ])('phone "%s" and password "%s" toast "%s" and send nothing', async (phone, password, toast) => {
     await showLoginForm();
-    type('Phone Number', phone);
-    type('Password', password);
-    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    submitLogin(phone, password);
     expect(toasts).toEqual([toast]);
     expect(callNames()).toEqual(['checkFreshStart']);
   });
@@ -254,9 +258,7 @@ describe('login form', () => {
   it('sends what was typed, non-digits included, and never logs the password', async () => {
     await showLoginForm();
     const log = vi.spyOn(console, 'log');
-    type('Phone Number', '+919876543');
-    type('Password', '12ab56');
-    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    submitLogin('+919876543', '12ab56');
     await waitFor(() => expect(repository.calls.at(-1)).toEqual(['authUserLogin', '+919876543', '12ab56']));
     expect(log.mock.calls.map(([line]) => String(line))).toEqual(
       expect.arrayContaining(['form validated', 'dispatch AuthUserLoginEvent called', '+919876543']),
@@ -268,9 +270,7 @@ describe('login form', () => {
     await showLoginForm();
     repository.answer('authUserLogin', innerFailure(new UserAuthFail()));
     repository.answer('checkFreshStart', innerFailure(new UserValidationError()));
-    type('Phone Number', '9876543210');
-    type('Password', '654321');
-    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    submitLogin('9876543210', '654321');
     fireEvent.click(await screen.findByText('User Auth Failure'));
     await screen.findByText('captain login');
     expect(screen.getByLabelText<HTMLInputElement>('Phone Number').value).toBe('');
@@ -308,9 +308,7 @@ describe('double back to exit', () => {
     await showLoginForm();
     repository.answer('authUserLogin', outerFailure(new ServerFailure()));
     await pressBack();
-    type('Phone Number', '9876543210');
-    type('Password', '123456');
-    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    submitLogin('9876543210', '123456');
     await screen.findByText('Internet Connection Error');
     harness.clock.time += 500;
     await pressBack();
@@ -359,9 +357,7 @@ describe('vehicle registration', () => {
     repository.answer('authUserLogin', aUser);
     renderApp();
     await screen.findByText('captain login');
-    type('Phone Number', '9876543210');
-    type('Password', '123456');
-    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    submitLogin('9876543210', '123456');
     await screen.findByText('Register Vehicle');
     await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
   }
@@ -399,9 +395,7 @@ describe('vehicle registration', () => {
     repository.answer('authUserLogin', aUser);
     renderApp();
     await screen.findByText('captain login');
-    type('Phone Number', '9876543210');
-    type('Password', '123456');
-    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    submitLogin('9876543210', '123456');
     expect((await screen.findByRole('alert')).textContent).toContain('Camera access is needed');
     harness.camera.failure = null;
     await act(() => harness.camera.changePermission());

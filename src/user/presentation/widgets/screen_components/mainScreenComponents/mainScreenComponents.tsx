@@ -40,26 +40,25 @@ export function frameSizes(media: MediaQueryData): FrameSizes {
   };
 }
 
-const boxStyle = (box: Box) => ({ height: `${box.height}px`, width: `${box.width}px` });
+function picture(name: string, fit: 'contain' | 'cover', box: Box, alt = '') {
+  return (
+    <img
+      class={fit === 'contain' ? 'fit-contain' : 'fit-cover'}
+      src={assetUrl(`assets/images/mainScreenImages/${name}`)}
+      alt={alt}
+      style={{ height: `${box.height}px`, width: `${box.width}px` }}
+    />
+  );
+}
 
 export function finalTopRowWidget(media: MediaQueryData) {
   const sizes = frameSizes(media);
   return (
     <div class="band band-top" style={{ height: `${sizes.topBandHeight}px` }}>
-      <img
-        class="fit-contain"
-        src={assetUrl('assets/images/mainScreenImages/logo2.svg')}
-        alt="Nolvarix"
-        style={boxStyle(sizes.logo)}
-      />
+      {picture('logo2.svg', 'contain', sizes.logo, 'Nolvarix')}
       <div style={{ width: `${sizes.logoGap}px`, flex: 'none' }} />
       <div class="flex-fill" />
-      <img
-        class="fit-cover"
-        src={assetUrl('assets/images/mainScreenImages/asset3.svg')}
-        alt=""
-        style={boxStyle(sizes.topPicture)}
-      />
+      {picture('asset3.svg', 'cover', sizes.topPicture)}
     </div>
   );
 }
@@ -68,22 +67,8 @@ export function finalBottomWidget(media: MediaQueryData) {
   const sizes = frameSizes(media);
   return (
     <div class="band band-bottom" style={{ height: `${sizes.bottomBandHeight}px` }}>
-      <div class="band-column band-column-end">
-        <img
-          class="fit-contain"
-          src={assetUrl('assets/images/mainScreenImages/asset2crop.svg')}
-          alt=""
-          style={boxStyle(sizes.bottomLeftPicture)}
-        />
-      </div>
-      <div class="band-column band-column-start">
-        <img
-          class="fit-cover"
-          src={assetUrl('assets/images/mainScreenImages/asset1crop.svg')}
-          alt=""
-          style={boxStyle(sizes.bottomRightPicture)}
-        />
-      </div>
+      <div class="band-column band-column-end">{picture('asset2crop.svg', 'contain', sizes.bottomLeftPicture)}</div>
+      <div class="band-column band-column-start">{picture('asset1crop.svg', 'cover', sizes.bottomRightPicture)}</div>
     </div>
   );
 }
