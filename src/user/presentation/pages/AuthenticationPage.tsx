@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useRef } from 'preact/hooks';
 import { SizeConfig } from '../../../constants/responsive';
 import { sl, tokens } from '../../../injection_container';
 import { log } from '../../../platform/log';
@@ -40,15 +40,13 @@ export function screenForState(state: UserState) {
 function StateScreen() {
   const state = UserBlocHost.useMachineState();
   // A new element per entry into a state, so screens that act when first shown act again.
-  return <div key={identityOf(state)} class="state-screen">{screenForState(state)}</div>;
-}
-
-const stateIds = new WeakMap<UserState, number>();
-let nextStateId = 1;
-function identityOf(state: UserState): number {
-  let id = stateIds.get(state);
-  if (id === undefined) stateIds.set(state, (id = nextStateId++));
-  return id;
+  const entry = useRef({ state, id: 0 });
+  if (entry.current.state !== state) entry.current = { state, id: entry.current.id + 1 };
+  return (
+    <div key={entry.current.id} class="state-screen">
+      {screenForState(state)}
+    </div>
+  );
 }
 
 export function buildAuthenticationPage() {

@@ -16,7 +16,6 @@ const PROBLEM_TEXT: Record<ScannerFailure, string> = {
 export function OnScreenOTP() {
   const navigator = useNavigator();
   const { preferences, camera } = useAppServices();
-  const [borderColor] = useState(nolvarBlue);
   const phoneNumber = useRef<string | null>('');
   const [problem, setProblem] = useState<ScannerFailure | null>(null);
   const video = useRef<HTMLVideoElement>(null);
@@ -87,7 +86,7 @@ export function OnScreenOTP() {
     <div class="scanner-page">
       <div class="scanner-view">
         <video ref={video} muted playsInline autoPlay aria-label="Camera" />
-        <div class="scanner-frame" style={{ borderColor }} />
+        <div class="scanner-frame" style={{ borderColor: nolvarBlue }} />
         {problem && (
           <p class="scanner-problem" role="alert">
             {PROBLEM_TEXT[problem]}
