@@ -55,6 +55,8 @@ export function createBrowserLocation(nav: Navigator = navigator): LocationServi
     return new Promise((resolve, reject) => {
       if (!geolocation) return reject(new LocationError(2, 'Geolocation is not supported'));
       const onAbort = () => reject(signal?.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError'));
+      // An abort that came first fires no event: without this check the request would run on.
+      if (signal?.aborted) return onAbort();
       signal?.addEventListener('abort', onAbort, { once: true });
       geolocation.getCurrentPosition(
         (p) => {
