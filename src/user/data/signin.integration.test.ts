@@ -40,7 +40,6 @@ const QR = 'NOLVARIX-VEHICLE-0001';
 
 type Stored = Partial<Record<'duid' | 'vuid' | 'phoneNumber', string>>;
 
-
 type CallName = 'checkFreshStart' | 'authUserLogin' | 'registerVehicle' | 'validateUser';
 
 interface Call {

@@ -24,7 +24,6 @@ import { MemoryStorage } from '../../../test_support/fakes';
 
 type Stored = Partial<Record<'duid' | 'vuid' | 'phoneNumber', string>>;
 
-
 type Operation = keyof UserRepository;
 const OPERATIONS: Operation[] = ['checkFreshStart', 'authUserLogin', 'registerVehicle', 'validateUser'];
 
