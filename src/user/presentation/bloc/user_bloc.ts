@@ -46,22 +46,30 @@ export class UserBloc extends Machine<UserEvent, UserState> {
   protected async *statesForEvent(event: UserEvent): AsyncGenerator<UserState> {
     if (event instanceof CheckFreshStartEvent) {
       yield new LoadingState();
-      const result = await this.attempt(() => this.checkFreshStart.call(new CheckFreshStartParams()));
-      yield result instanceof ErrorState ? result : this.eitherAuthInputOrValidateUser(result);
+      yield await this.attempt(
+        () => this.checkFreshStart.call(new CheckFreshStartParams()),
+        (result) => this.eitherAuthInputOrValidateUser(result),
+      );
     } else if (event instanceof AuthUserLoginEvent) {
       yield new LoadingState();
       const params = new AuthUserLoginParams(event.phoneNumber, event.password);
-      const result = await this.attempt(() => this.authUserLogin.call(params));
-      yield result instanceof ErrorState ? result : this.eitherFailureOrRegisterVehicle(result);
+      yield await this.attempt(
+        () => this.authUserLogin.call(params),
+        (result) => this.eitherFailureOrRegisterVehicle(result),
+      );
     } else if (event instanceof RegisterVehicleEvent) {
       yield new LoadingState();
       const params = new RegisterVehicleParams(event.phoneNumber, event.qrtext);
-      const result = await this.attempt(() => this.registerVehicle.call(params));
-      yield result instanceof ErrorState ? result : this.eitherFailureOrValidateUser(result);
+      yield await this.attempt(
+        () => this.registerVehicle.call(params),
+        (result) => this.eitherFailureOrValidateUser(result),
+      );
     } else if (event instanceof ValidateUserEvent) {
       yield new LoadingState();
-      const result = await this.attempt(() => this.validateUser.call(new ValidateUserParams()));
-      yield result instanceof ErrorState ? result : this.eitherFailureOrLoginExit(result);
+      yield await this.attempt(
+        () => this.validateUser.call(new ValidateUserParams()),
+        (result) => this.eitherFailureOrLoginExit(result),
+      );
     }
   }
 
@@ -69,14 +77,19 @@ export class UserBloc extends Machine<UserEvent, UserState> {
    * A reply that cannot be read ends the use case with an error instead of a result; the
    * captain then gets the retry screen rather than a loading screen that never ends.
    */
-  private async attempt(call: () => Promise<TwoBranchResult>): Promise<TwoBranchResult | ErrorState> {
+  private async attempt(
+    call: () => Promise<TwoBranchResult>,
+    toState: (result: TwoBranchResult) => UserState,
+  ): Promise<UserState> {
+    let result: TwoBranchResult;
     try {
-      return await call();
+      result = await call();
     } catch (error) {
       // The error text can quote the reply, ids included: name the kind of fault only.
       log(`Unreadable reply: ${error instanceof Error ? error.name : typeof error}`);
       return new ErrorState(SERVER_FAILURE_MESSAGE);
     }
+    return toState(result);
   }
 
   private eitherAuthInputOrValidateUser(result: TwoBranchResult): UserState {
