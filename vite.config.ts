@@ -9,6 +9,10 @@ export default defineConfig(({ mode }) => {
     define: {
       __REQUEST_IP__: JSON.stringify(settings.requestIP),
       __CONSOLE_LOG__: JSON.stringify(settings.consoleLog),
+      __TERMS_URL__: JSON.stringify(settings.termsUrl),
+      __PRIVACY_URL__: JSON.stringify(settings.privacyUrl),
+      __FACEBOOK_URL__: JSON.stringify(settings.facebookUrl),
+      __LINKEDIN_URL__: JSON.stringify(settings.linkedinUrl),
     },
     build: { target: 'es2020', assetsInlineLimit: 0, manifest: true },
     server: { host: '127.0.0.1' },

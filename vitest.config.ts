@@ -6,6 +6,10 @@ export default defineConfig({
   define: {
     __REQUEST_IP__: JSON.stringify('http://127.0.0.1:8787/'),
     __CONSOLE_LOG__: 'true',
+    __TERMS_URL__: JSON.stringify('http://127.0.0.1:8787/pages/terms.html'),
+    __PRIVACY_URL__: JSON.stringify('http://127.0.0.1:8787/pages/privacy.html'),
+    __FACEBOOK_URL__: JSON.stringify('https://www.facebook.com/'),
+    __LINKEDIN_URL__: JSON.stringify('https://www.linkedin.com/'),
   },
   test: {
     include: ['settings.test.ts', 'src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/fixtures/**/*.test.ts'],

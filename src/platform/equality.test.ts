@@ -65,6 +65,9 @@ describe('value equality', () => {
     ['null and undefined', null, undefined, true],
     ['a value object and an equal one', new Pair(1, 2), new Pair(1, 2), true],
     ['a value object and its fields', new Pair(1, 2), [1, 2], false],
+    ['lists of equal value objects', [new Pair(1, 2)], [new Pair(1, 2)], true],
+    ['lists in another order', [1, 2], [2, 1], false],
+    ['a list and a longer one', [1], [1, undefined], false],
     ['two distinct but alike plain objects', { a: 1 }, { a: 1 }, false],
     ['one and its text', 1, '1', false],
   ])('valueEquals: %s', (_case, a, b, expected) => {

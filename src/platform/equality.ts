@@ -14,6 +14,10 @@ export abstract class ValueEquality {
 
 export function valueEquals(a: unknown, b: unknown): boolean {
   if (a instanceof ValueEquality) return a.equals(b);
+  // A list field (the rides of a reply) is equal item by item, in order.
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => valueEquals(item, b[i]));
+  }
   // An absent field is absent whether it came in as null or undefined.
   if (a == null && b == null) return true;
   return Object.is(a, b);

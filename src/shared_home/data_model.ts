@@ -1,0 +1,3 @@
+import { HomeInfo } from './entities';
+
+export class HomeInfoModel extends HomeInfo {}
