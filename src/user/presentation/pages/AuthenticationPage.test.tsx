@@ -304,6 +304,19 @@ describe('double back to exit', () => {
     expect(harness.back.leaveCount).toBe(1);
   });
 
+  it('where the browser keeps the app open, the next press warns again', async () => {
+    harness.back.refuseToLeave = true;
+    await showLoginForm();
+    await pressBack();
+    harness.clock.time += 500;
+    await pressBack();
+    harness.clock.time += 500;
+    await pressBack();
+    expect(harness.back.leaveCount).toBe(1);
+    expect(toasts).toEqual(['Press back again to exit', 'Press back again to exit']);
+    expect(screen.getByText('captain login')).toBeTruthy();
+  });
+
   it('a hint on the login form does not count on the error screen', async () => {
     await showLoginForm();
     repository.answer('authUserLogin', outerFailure(new ServerFailure()));
