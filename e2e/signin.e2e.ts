@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { DEMO_PASSWORD, DEMO_PHONE, VEHICLE_QR } from './support/env';
 import { expectToast, HERE, logIn, openApp, pressBack, recordConsole, setLocationPermission } from './support/app';
 import { standin } from './support/standin';
@@ -111,6 +112,28 @@ test.describe('with location allowed', () => {
     // A tap near a corner of the screen retries as well.
     await page.touchscreen.tap(30, 300);
     await expect(page.getByText('captain login')).toBeVisible();
+  });
+
+  test('a registration that timed out leads back to the login form on a tap', async ({ page }) => {
+    await standin.queue({ path: '/captainuser/registerVehicle', delayMs: 2600, bodyText: '{"duid":"v-2001"}' });
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(page.getByText('Internet Connection Error')).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('vuid'))).toBeNull();
+
+    // Each tap must get the captain somewhere: at most three, and the login form is back.
+    for (let tap = 0; tap < 3 && (await page.getByText('captain login').count()) === 0; tap++) {
+      await page.getByText('Tap to Retry').tap();
+      await expect(page.getByText('Tap to Retry').or(page.getByText('captain login'))).toBeVisible();
+    }
+    await expect(page.getByText('captain login')).toBeVisible();
+    const calls = await standin.calls();
+    expect(calls.filter((call) => call.startsWith('validateUser'))).toEqual([]);
+    expect(calls.at(-1)).toBe('checkFreshStart {"duid":null}');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
   });
 
   test('a wrong password is reported as such', async ({ page }) => {

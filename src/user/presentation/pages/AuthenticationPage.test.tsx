@@ -13,6 +13,7 @@ import {
 import { sl, tokens } from '../../../injection_container';
 import { MyApp } from '../../../main';
 import { Navigator } from '../../../platform/navigator';
+import type { PreferenceStore } from '../../../platform/preferences';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
@@ -55,6 +56,7 @@ interface Harness {
   back: FakeSystemBack;
   clock: FakeClock;
   camera: FakeCamera;
+  store: PreferenceStore;
 }
 
 let harness: Harness;
@@ -74,6 +76,7 @@ beforeEach(() => {
     back,
     clock,
     camera,
+    store,
     services: {
       location,
       systemBack: back,
@@ -351,6 +354,26 @@ describe('error screen', () => {
     await screen.findByText('captain login');
     expect(callNames()).toEqual(['checkFreshStart', 'checkFreshStart']);
     expect(log).toHaveBeenCalledWith('dispatch CheckFirstStart called');
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string | null>]>([
+    ['a login without a vehicle is forgotten', { duid: 'd-1' }, { duid: null, phoneNumber: null, vuid: null }],
+    ['a registered vehicle keeps the ids', { duid: 'd-1', vuid: 'v-1' }, { duid: 'd-1', phoneNumber: '9876543210', vuid: 'v-1' }],
+  ])('before the check of a tap, %s', async (_name, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) void harness.store.setString(key, value);
+    repository.answer('checkFreshStart', outerFailure(new ServerFailure()));
+    renderApp();
+    const target = await screen.findByRole('button', { name: /Internet Connection Error/ });
+    const seenByCheck: Record<string, string | null>[] = [];
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    const answerCheck = repository.checkFreshStart.bind(repository);
+    vi.spyOn(repository, 'checkFreshStart').mockImplementationOnce(() => {
+      seenByCheck.push(Object.fromEntries(['duid', 'phoneNumber', 'vuid'].map((key) => [key, harness.store.getString(key)])));
+      return answerCheck();
+    });
+    fireEvent.click(target);
+    await screen.findByText('captain login');
+    expect(seenByCheck).toEqual([expected]);
   });
 
   it('two quick taps send two checks, one after the other', async () => {
