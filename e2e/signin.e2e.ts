@@ -136,6 +136,18 @@ test.describe('with location allowed', () => {
     await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
   });
 
+  test('a login reply without a captain id leads to the retry screen and stores nothing', async ({ page }) => {
+    await standin.queue({ path: '/captainuser/authUserLogin', bodyText: '{}' });
+    const consoleLines = recordConsole(page);
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(page.getByText('Internet Connection Error')).toBeVisible();
+    await expect(page.getByText('Register Vehicle')).toHaveCount(0);
+    expect(consoleLines).toContain('Server Failure');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect((await standin.calls()).map((call) => call.split(' ')[0])).toEqual(['checkFreshStart', 'authUserLogin']);
+  });
+
   test('a wrong password is reported as such', async ({ page }) => {
     await openApp(page);
     await logIn(page, DEMO_PHONE, '000000');

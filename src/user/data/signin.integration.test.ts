@@ -266,6 +266,20 @@ describe('replies that cannot be used', () => {
     expect(await app.stored()).toEqual(SIGNED_IN);
   });
 
+  it.each([
+    ['no captain id', { phoneNumber: PHONE }],
+    ['nothing at all', {}],
+    ['a null captain id', { duid: null, phoneNumber: PHONE }],
+    ['a null captain id next to a vehicle id', { duid: null, phoneNumber: PHONE, vuid: 'v-2' }],
+  ])('takes a login reply with %s for a server failure and stores nothing', async (_name, reply) => {
+    const app = rig(SIGNED_IN);
+    queue('authUserLogin', { body: json(reply) });
+    expect(await app.send(CALLS.authUserLogin.event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
+    queue('authUserLogin', { body: json(reply) });
+    expect(await CALLS.authUserLogin.repository(app.repository)).toEqual(outerFailure(new ServerFailure()));
+    expect(await app.stored()).toEqual(SIGNED_IN);
+  });
+
   describe.each(CALL_NAMES)('%s', (call) => {
     it.each(['', '[]', '"x"', '3', 'null', 'not json', '{"duid":"d-1001"'])(
       'shows "Server Failure" and stores nothing for the body %j',
@@ -331,6 +345,7 @@ describe('store effects', () => {
     ['a reply with a vuid stores all three', 'authUserLogin', {}, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }],
     ['fresh start with a vuid stores all three', 'checkFreshStart', SIGNED_IN, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }],
     ['a missing phone number removes it', 'authUserLogin', SIGNED_IN, { duid: 'd-2' }, { duid: 'd-2', vuid: SIGNED_IN.vuid }],
+    ['fresh start without an id removes it', 'checkFreshStart', SIGNED_IN, { phoneNumber: PHONE }, { phoneNumber: PHONE, vuid: SIGNED_IN.vuid }],
     ['a null phone number removes it', 'checkFreshStart', SIGNED_IN, { duid: 'd-2', phoneNumber: null }, { duid: 'd-2', vuid: SIGNED_IN.vuid }],
     ['a null phone number next to a vuid removes it', 'authUserLogin', SIGNED_IN, { duid: 'd-2', phoneNumber: null, vuid: 'v-2' }, { duid: 'd-2', vuid: 'v-2' }],
     ['a vehicle reply stores only the vehicle id', 'registerVehicle', SIGNED_IN, { duid: 'v-2', phoneNumber: PHONE }, { ...SIGNED_IN, vuid: 'v-2' }],
