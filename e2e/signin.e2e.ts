@@ -5,6 +5,7 @@ import { expectToast, HERE, logIn, openApp, pressBack, recordConsole, setLocatio
 import { standin } from './support/standin';
 
 const APP_URL = /127\.0\.0\.1:\d+\/$/;
+const middle = (box: { y: number; height: number } | null) => (box ? box.y + box.height / 2 : NaN);
 
 test.beforeEach(async () => {
   await standin.reset();
@@ -69,6 +70,26 @@ test.describe('with location allowed', () => {
     await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
     const registrations = (await standin.calls()).filter((c) => c.startsWith('registerVehicle'));
     expect(registrations).toHaveLength(2);
+  });
+
+  test('the login fields open the phone keypad and keep their names in view while typed in', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    for (const [name, text] of [['Phone Number', DEMO_PHONE], ['Password', '*#+123']] as const) {
+      const input = page.getByLabel(name, { exact: true });
+      await expect(input).toHaveAttribute('inputmode', 'tel');
+      const field = page.locator('label.outlined-field', { has: input });
+      const label = field.getByText(name, { exact: true });
+      const fieldBox = await field.boundingBox();
+      expect(Math.abs(middle(await label.boundingBox()) - middle(fieldBox))).toBeLessThan(3);
+
+      await input.fill(text);
+      await page.getByText('captain login').click();
+      await expect(input).toHaveValue(text);
+      await expect(label).toBeVisible();
+      // On the border: the label's middle is on the field's top edge.
+      await expect.poll(async () => Math.abs(middle(await label.boundingBox()) - (fieldBox?.y ?? NaN))).toBeLessThan(3);
+    }
   });
 
   test('a known phone goes straight to validation', async ({ page }) => {
