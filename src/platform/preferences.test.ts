@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StoragePreferenceStore } from './preferences';
+import { consoleLines } from '../test_support/console';
 import { MemoryStorage } from '../test_support/fakes';
 
 /** Web Storage in memory, with a record of every write that reached it. */
@@ -74,7 +75,6 @@ describe('StoragePreferenceStore', () => {
     ['a value the storage has no room for', 'D2'],
     ['a removal the storage refuses', null],
   ])('keeps %s in memory and resolves', async (_case, value) => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const storage = new FullStorage({ duid: 'D1' });
     const store = new StoragePreferenceStore(storage);
 
@@ -85,6 +85,6 @@ describe('StoragePreferenceStore', () => {
 
     expect(store.getString('duid')).toBe(value);
     expect(storage.contents()).toEqual({ duid: 'D1' });
-    expect(lines.mock.calls.flat().some((line) => String(line).startsWith('Preference write failed: '))).toBe(true);
+    expect(consoleLines().some((line) => line.startsWith('Preference write failed: '))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The sign-in chain end to end over real HTTP: state machine → use cases → repository → remote
 // source → fetch → the stand-in service on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type ScriptedReply, type Standin } from '../../../standin/server';
 import { NetworkConnectionFailure, ServerFailure } from '../../core/error/failures';
 import { NetworkInfoImpl } from '../../core/network/network_info';
@@ -32,6 +32,7 @@ import {
 } from '../presentation/bloc/user_state';
 import { UserRemoteDataSourceImpl } from './datasources/user_remote_datasource';
 import { UserRepositoryImpl } from './repositories/user_repository_impl';
+import { consoleLines } from '../../test_support/console';
 import { MemoryStorage } from '../../test_support/fakes';
 
 const PHONE = '9876543210';
@@ -81,7 +82,6 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 let standin: Standin;
-let consoleLines: string[];
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0 });
@@ -89,10 +89,6 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 beforeEach(() => {
   standin.script.reset();
-  consoleLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  });
 });
 
 function rig(seed: Stored = {}, baseAddress = () => standin.url) {
@@ -213,7 +209,7 @@ describe('verdict words', () => {
     if (isVerdict) {
       expect(states).toStrictEqual([new LoadingState(), VERDICT_STATE[call]]);
       expect(await app.stored()).toEqual(SIGNED_IN);
-      expect(consoleLines).toContain(VERDICT_CONSOLE[word]);
+      expect(consoleLines()).toContain(VERDICT_CONSOLE[word]);
     } else {
       const success = SUCCESS[call](word);
       expect(states).toStrictEqual([new LoadingState(), success.state]);
@@ -230,7 +226,7 @@ describe('replies that cannot be used', () => {
     const startedAt = Date.now();
 
     expect(await app.send(CALLS.authUserLogin.event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
-    expect(consoleLines.some((line) => line.startsWith('Request Error: HttpTimeoutError'))).toBe(true);
+    expect(consoleLines().some((line) => line.startsWith('Request Error: HttpTimeoutError'))).toBe(true);
 
     await sleep(2300 + 300 - (Date.now() - startedAt));
     expect(await app.stored()).toEqual(SIGNED_IN);
@@ -253,7 +249,7 @@ describe('replies that cannot be used', () => {
       queue('authUserLogin', { status, body });
       expect(await CALLS.authUserLogin.repository(app.repository)).toEqual(outerFailure(new ServerFailure()));
       expect(await app.stored()).toEqual(SIGNED_IN);
-      expect(consoleLines).toEqual(expect.arrayContaining([String(status), 'Server Exception', 'Server Failure']));
+      expect(consoleLines()).toEqual(['Sending POST request to: authUserLogin', String(status), 'Server Exception', 'Server Failure']);
     });
   });
 
@@ -262,7 +258,7 @@ describe('replies that cannot be used', () => {
     await gone.close();
     const app = rig(SIGNED_IN, () => gone.url);
     expect(await app.send(CALLS.checkFreshStart.event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
-    expect(consoleLines.some((line) => line.startsWith('Request Error: TypeError'))).toBe(true);
+    expect(consoleLines().some((line) => line.startsWith('Request Error: TypeError'))).toBe(true);
     expect(await app.stored()).toEqual(SIGNED_IN);
   });
 
@@ -367,8 +363,8 @@ describe('store effects', () => {
     expect(await CALLS[call].repository(app.repository)).toEqual(outerFailure(new NetworkConnectionFailure()));
     expect(standin.script.requests()).toEqual([]);
     expect(await app.stored()).toEqual(SIGNED_IN);
-    expect(consoleLines).toContain('Nework Connection Failure');
-    expect(consoleLines.some((line) => line.startsWith('Sending POST'))).toBe(false);
+    expect(consoleLines()).toContain('Nework Connection Failure');
+    expect(consoleLines().some((line) => line.startsWith('Sending POST'))).toBe(false);
   });
 });
 
@@ -429,20 +425,22 @@ describe('requests on the wire', () => {
 });
 
 describe('console lines', () => {
+  // The order of the lines is the order of the steps: the call's own line, the request, the
+  // status, then the repository's verdict or store line.
   it.each<[string, Stored, CallName, Omit<ScriptedReply, 'path'>, string[]]>([
     ['sign-in', {}, 'authUserLogin', { body: json({ duid: 'd-1001', phoneNumber: PHONE }) }, ['Sending POST request to: authUserLogin', '200']],
-    ['fresh start with nothing stored', {}, 'checkFreshStart', { body: json({ duid: 'no' }) }, ['DUID: null', 'Sending POST request to: checkFreshStart', 'Fresh Start Detected']],
-    ['fresh start of a known captain', SIGNED_IN, 'checkFreshStart', { body: json({ duid: 'usernotfound' }) }, ['DUID: d-0001', 'User Validation Error']],
-    ['validation', SIGNED_IN, 'validateUser', { body: json({ duid: 'duiderror' }) }, ['vuid: v-0001', 'Sending POST request to: validateUser', 'User Validation Error']],
-    ['validation with nothing stored', {}, 'validateUser', { body: json({ duid: 'd-1001' }) }, ['vuid: null']],
-    ['vehicle', {}, 'registerVehicle', { body: json({ duid: 'v-2001' }) }, ['Setting vuid: v-2001']],
-    ['vehicle refused', {}, 'registerVehicle', { body: json({ duid: 'registrationerror' }) }, ['Vehicle Registration Fail']],
-    ['sign-in refused', {}, 'authUserLogin', { body: json({ duid: 'loginerror' }) }, ['User auth fail']],
-    ['a failing status', {}, 'authUserLogin', { status: 500 }, ['500', 'Server Exception', 'Server Failure']],
+    ['fresh start with nothing stored', {}, 'checkFreshStart', { body: json({ duid: 'no' }) }, ['DUID: null', 'Sending POST request to: checkFreshStart', '200', 'Fresh Start Detected']],
+    ['fresh start of a known captain', SIGNED_IN, 'checkFreshStart', { body: json({ duid: 'usernotfound' }) }, ['DUID: d-0001', 'Sending POST request to: checkFreshStart', '200', 'User Validation Error']],
+    ['validation', SIGNED_IN, 'validateUser', { body: json({ duid: 'duiderror' }) }, ['vuid: v-0001', 'Sending POST request to: validateUser', '200', 'User Validation Error']],
+    ['validation with nothing stored', {}, 'validateUser', { body: json({ duid: 'd-1001' }) }, ['vuid: null', 'Sending POST request to: validateUser', '200']],
+    ['vehicle', {}, 'registerVehicle', { body: json({ duid: 'v-2001' }) }, ['Sending POST request to: registerVehicle', '200', 'Setting vuid: v-2001']],
+    ['vehicle refused', {}, 'registerVehicle', { body: json({ duid: 'registrationerror' }) }, ['Sending POST request to: registerVehicle', '200', 'Vehicle Registration Fail']],
+    ['sign-in refused', {}, 'authUserLogin', { body: json({ duid: 'loginerror' }) }, ['Sending POST request to: authUserLogin', '200', 'User auth fail']],
+    ['a failing status', {}, 'authUserLogin', { status: 500 }, ['Sending POST request to: authUserLogin', '500', 'Server Exception', 'Server Failure']],
   ])('%s', async (_name, seed, call, reply, expected) => {
     queue(call, reply);
     await rig(seed).send(CALLS[call].event());
-    expect(consoleLines).toEqual(expect.arrayContaining(expected));
+    expect(consoleLines()).toEqual(expected);
   });
 
   it('never shows the password, whatever the reply', async () => {
@@ -462,7 +460,7 @@ describe('console lines', () => {
     await app.send(new AuthUserLoginEvent(PHONE, password));
 
     expect(standin.script.requests()).toHaveLength(replies.length);
-    expect(consoleLines.length).toBeGreaterThan(0);
-    expect(consoleLines.filter((line) => line.includes(password))).toEqual([]);
+    expect(consoleLines().length).toBeGreaterThan(0);
+    expect(consoleLines().filter((line) => line.includes(password))).toEqual([]);
   });
 });

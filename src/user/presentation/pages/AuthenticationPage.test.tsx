@@ -16,6 +16,7 @@ import { Navigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
+import { consoleLines } from '../../../test_support/console';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
 import { ScriptedRepository } from '../../../test_support/scripted_repository';
 import { User } from '../../domain/entities/user';
@@ -35,6 +36,13 @@ import {
   UserState,
   ValidateUserState,
 } from '../bloc/user_state';
+import { AuthInputStateWidget } from '../widgets/AuthInputStateWidget';
+import { ErrorStateWidget } from '../widgets/ErrorStateWidget';
+import { InitialStateWidget } from '../widgets/InitialStateWidget';
+import { LoadingStateWidget } from '../widgets/LoadingStateWidget';
+import { LoginExitStateWidget } from '../widgets/LoginExitStateWidget';
+import { RegisterVehicleStateWidget } from '../widgets/RegisterVehicleStateWidget';
+import { ValidateUserStateWidget } from '../widgets/ValidateUserStateWidget';
 import { screenForState } from './AuthenticationPage';
 
 const repository = new ScriptedRepository();
@@ -132,18 +140,36 @@ describe('state to screen', () => {
 
   class StrangeState extends UserState {}
 
-  it.each<[string, UserState, string]>([
-    ['initial', new InitialState(), 'Loading'],
-    ['login', new AuthInputState(), 'captain login'],
-    ['vehicle registration', new RegisterVehicleState(), 'Loading'],
-    ['validation', new ValidateUserState(), 'Validate User'],
-    ['loading', new LoadingState(), 'Loading'],
-    ['exit', new LoginExitState(), 'Loading'],
-    ['error', new ErrorState('Server Failure'), 'Internet Connection Error'],
-    ['unknown', new StrangeState(), 'Unknown State Encountered'],
-  ])('the %s state gets its own screen', async (_name, state, marker) => {
-    render(<Providers>{screenForState(state)}</Providers>);
-    expect(await screen.findAllByText(marker).catch(() => screen.findAllByLabelText(marker))).not.toHaveLength(0);
+  // Several screens show the same loading animation: each row also checks what its screen
+  // does when first shown, so a state sent to the wrong screen fails.
+  const loadingShown = () => expect(screen.getByLabelText('Loading')).toBeTruthy();
+  it.each<[string, UserState, unknown, () => Promise<void> | void]>([
+    ['initial', new InitialState(), InitialStateWidget, async () => {
+      loadingShown();
+      await waitFor(() => expect(callNames()).toEqual(['checkFreshStart']));
+      expect(harness.location.calls).toEqual(['serviceEnabled', 'hasPermission']);
+    }],
+    ['login', new AuthInputState(), AuthInputStateWidget, () => expect(screen.getByText('captain login')).toBeTruthy()],
+    ['vehicle registration', new RegisterVehicleState(), RegisterVehicleStateWidget, async () => {
+      loadingShown();
+      await screen.findByText('Register Vehicle');
+      await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
+    }],
+    ['validation', new ValidateUserState(), ValidateUserStateWidget, async () => {
+      expect(screen.getByText('Validate User')).toBeTruthy();
+      await waitFor(() => expect(callNames()).toEqual(['validateUser']));
+    }],
+    ['loading', new LoadingState(), LoadingStateWidget, loadingShown],
+    ['exit', new LoginExitState(), LoginExitStateWidget, loadingShown],
+    ['error', new ErrorState('Server Failure'), ErrorStateWidget, () => expect(screen.getByText('Internet Connection Error')).toBeTruthy()],
+    ['unknown', new StrangeState(), 'div', () => expect(screen.getByText('Unknown State Encountered')).toBeTruthy()],
+  ])('the %s state gets its own screen', async (_name, state, widget, shown) => {
+    const element = screenForState(state);
+    expect(element.type).toBe(widget);
+    render(<Providers>{element}</Providers>);
+    await shown();
+    if (!(state instanceof InitialState || state instanceof ValidateUserState)) expect(callNames()).toEqual([]);
+    if (!(state instanceof RegisterVehicleState)) expect(screen.queryByText('Register Vehicle')).toBeNull();
   });
 
   it.each([
@@ -167,12 +193,11 @@ describe('state to screen', () => {
 describe('location gate', () => {
   it('starts sign-in once when location is on and allowed', async () => {
     repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
-    const log = vi.spyOn(console, 'log');
     renderApp();
     await screen.findByText('captain login');
     expect(callNames()).toEqual(['checkFreshStart']);
     expect(harness.location.calls).toEqual(['serviceEnabled', 'hasPermission']);
-    expect(log).toHaveBeenCalledWith('Location initialized');
+    expect(consoleLines()).toContain('Location initialized');
   });
 
   it('asks for the permission and goes on when it is given', async () => {
@@ -188,12 +213,11 @@ describe('location gate', () => {
     harness.location.permission = 'denied';
     harness.location.permissionAfterRequest = 'deniedForever';
     repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
-    const log = vi.spyOn(console, 'log');
     renderApp();
     await screen.findByRole('alert');
     expect(screen.getByRole('alert').textContent).toContain('Location access is needed');
     expect(callNames()).toEqual([]);
-    expect(log).not.toHaveBeenCalledWith('Location initialized');
+    expect(consoleLines()).not.toContain('Location initialized');
 
     await act(() => {
       harness.location.changePermission('granted');
@@ -219,11 +243,10 @@ describe('location gate', () => {
   it('a refused service still asks for the permission but does not start sign-in', async () => {
     harness.location.service = false;
     harness.location.serviceAfterRequest = false;
-    const log = vi.spyOn(console, 'log');
     renderApp();
     await screen.findByRole('alert');
     expect(harness.location.calls.slice(0, 3)).toEqual(['serviceEnabled', 'requestService', 'hasPermission']);
-    expect(log).toHaveBeenCalledWith('Location initialized');
+    expect(consoleLines()).toContain('Location initialized');
     expect(callNames()).toEqual([]);
   });
 
@@ -260,13 +283,11 @@ describe('login form', () => {
 
   it('sends what was typed, non-digits included, and never logs the password', async () => {
     await showLoginForm();
-    const log = vi.spyOn(console, 'log');
+    const before = consoleLines().length;
     submitLogin('+919876543', '12ab56');
     await waitFor(() => expect(repository.calls.at(-1)).toEqual(['authUserLogin', '+919876543', '12ab56']));
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual(
-      expect.arrayContaining(['form validated', 'dispatch AuthUserLoginEvent called', '+919876543']),
-    );
-    expect(log.mock.calls.some(([line]) => String(line).includes('12ab56'))).toBe(false);
+    expect(consoleLines().slice(before)).toEqual(['form validated', 'dispatch AuthUserLoginEvent called', '+919876543']);
+    expect(consoleLines().some((line) => line.includes('12ab56'))).toBe(false);
   });
 
   it('is empty again when shown after a refused login and a retry', async () => {
@@ -348,12 +369,11 @@ describe('error screen', () => {
     ['unreadable reply', new SyntaxError('Unexpected end of JSON input')],
   ])('after %s a tap anywhere checks the fresh start again', async (_name, answer) => {
     repository.answer('checkFreshStart', answer, innerFailure(new FreshStartDetected()));
-    const log = vi.spyOn(console, 'log');
     renderApp();
     fireEvent.click(await screen.findByRole('button', { name: /Internet Connection Error/ }));
     await screen.findByText('captain login');
     expect(callNames()).toEqual(['checkFreshStart', 'checkFreshStart']);
-    expect(log).toHaveBeenCalledWith('dispatch CheckFirstStart called');
+    expect(consoleLines()).toContain('dispatch CheckFirstStart called');
   });
 
   it.each<[string, Record<string, string>, Record<string, string | null>]>([
