@@ -317,27 +317,19 @@ describe('double back to exit', () => {
     expect(screen.getByText('captain login')).toBeTruthy();
   });
 
-  it('counts from the press that last showed the hint', async () => {
+  it.each<[string, boolean, number[]]>([
+    ['counts from the press that last showed the hint', false, [2500, 500]],
+    ['where the browser keeps the app open, warns again on the next press', true, [500, 500]],
+  ])('%s', async (_name, refuseToLeave, gaps) => {
+    harness.back.refuseToLeave = refuseToLeave;
     await showLoginForm();
     await pressBack();
-    harness.clock.time += 2500;
-    await pressBack();
-    harness.clock.time += 500;
-    await pressBack();
+    for (const gap of gaps) {
+      harness.clock.time += gap;
+      await pressBack();
+    }
     expect(toasts).toEqual(['Press back again to exit', 'Press back again to exit']);
     expect(harness.back.leaveCount).toBe(1);
-  });
-
-  it('where the browser keeps the app open, the next press warns again', async () => {
-    harness.back.refuseToLeave = true;
-    await showLoginForm();
-    await pressBack();
-    harness.clock.time += 500;
-    await pressBack();
-    harness.clock.time += 500;
-    await pressBack();
-    expect(harness.back.leaveCount).toBe(1);
-    expect(toasts).toEqual(['Press back again to exit', 'Press back again to exit']);
     expect(screen.getByText('captain login')).toBeTruthy();
   });
 
