@@ -437,6 +437,7 @@ describe('console lines', () => {
     ['vehicle refused', {}, 'registerVehicle', { body: json({ duid: 'registrationerror' }) }, ['Sending POST request to: registerVehicle', '200', 'Vehicle Registration Fail']],
     ['sign-in refused', {}, 'authUserLogin', { body: json({ duid: 'loginerror' }) }, ['Sending POST request to: authUserLogin', '200', 'User auth fail']],
     ['a failing status', {}, 'authUserLogin', { status: 500 }, ['Sending POST request to: authUserLogin', '500', 'Server Exception', 'Server Failure']],
+    ['a login without a captain id', {}, 'authUserLogin', { body: json({ phoneNumber: PHONE }) }, ['Sending POST request to: authUserLogin', '200', 'Server Exception', 'Server Failure']],
   ])('%s', async (_name, seed, call, reply, expected) => {
     queue(call, reply);
     await rig(seed).send(CALLS[call].event());
