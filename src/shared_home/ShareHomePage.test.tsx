@@ -198,11 +198,18 @@ describe('home screen', () => {
   it('posts the latest position of the feed, which survives errors of the feed', async () => {
     showHome();
     location.move({ latitude: 12.9716, longitude: 77.5946, accuracy: 8 });
+    location.move({ latitude: 13, longitude: -0, accuracy: 8 });
+    location.move({ latitude: 12.9716, longitude: 77.5946, accuracy: 8 });
     location.fail('position unavailable');
     await advance(2000);
     expect(calls.log).toEqual(['updateCaptain 12.9716 77.5946 8']);
     expect(location.asked).toBe(0);
-    expect(consoleLines()).toEqual(['CURRENT LOCATION: 12.9716 77.5946', 'Location Error encountered: position unavailable']);
+    expect(consoleLines()).toEqual([
+      'CURRENT LOCATION: 12.9716 77.5946',
+      'CURRENT LOCATION: 13.0 -0.0',
+      'CURRENT LOCATION: 12.9716 77.5946',
+      'Location Error encountered: position unavailable',
+    ]);
   });
 });
 
