@@ -113,3 +113,13 @@ describe('demo home world', () => {
     expect([home.vehicleInfo.vehicleNumber, home.vehicleInfo.vehicleMake, home.vehicleInfo.vuid]).toEqual(['', '', '']);
   });
 });
+
+describe('stand-in reset', () => {
+  it('starts the demo home over', () => {
+    const world = demoWorld();
+    const first = poll(world);
+    pollUntilRequest(world);
+    world.home.reset();
+    expect(poll(world)).toEqual(first);
+  });
+});

@@ -60,7 +60,15 @@ export class DemoHome {
   private waiting: Waiting | null = null;
 
   constructor(private readonly vehicles: ReadonlyMap<string, DemoVehicle>) {
-    // A day already under way: two rides on board and some earnings.
+    this.reset();
+  }
+
+  /** Back to the start of the demo: a day already under way, two rides on board and some earnings. */
+  reset(): void {
+    this.step = 0;
+    this.offered = 0;
+    this.onBoard = [];
+    this.waiting = null;
     this.board(this.nextOffer(), 12);
     this.board(this.nextOffer(), 16);
     this.earnings = 850;

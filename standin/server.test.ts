@@ -252,6 +252,14 @@ describe('demo stand-in', () => {
     expect(JSON.parse(text(bytes))).toMatchObject({ home_state: 'idle', ride_count: '2', vinfo_number: 'KA 01 AB 1234', vinfo_driver_name: 'Demo Captain' });
   });
 
+  it('starts the home world over on a reset', async () => {
+    const report = () => call(standin.url, '/captain/updateCaptain', json({ duid: 'd-1001', vuid: 'v-2001' })).then((r) => text(r.bytes));
+    const first = await report();
+    for (let i = 0; i < 30; i++) await report();
+    await fetch(new URL('__standin/reset', standin.url), { method: 'POST' });
+    expect(await report()).toBe(first);
+  });
+
   it.each([
     ['not JSON', 'duid=d-1001'],
     ['a JSON array', '["d-1001"]'],

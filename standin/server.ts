@@ -6,7 +6,7 @@
 // Tests in other processes (browser tests) drive it over HTTP under /__standin/:
 //   POST /__standin/queue     one reply or an array of replies, see WireReply
 //   GET  /__standin/requests  the calls received so far, see WireRequest
-//   POST /__standin/reset     forget queued replies and recorded calls
+//   POST /__standin/reset     forget queued replies and recorded calls, start the demo home over
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { realpathSync } from 'node:fs';
@@ -242,6 +242,7 @@ export function startStandin(options: StandinOptions = {}): Promise<Standin> {
           return sendJson(res, 200, script.requests().map(toWireRequest));
         case `POST ${CONTROL_PREFIX}reset`:
           script.reset();
+          world?.home.reset();
           return send(res, 204, null, '');
         default:
           return sendJson(res, 404, { error: `no control call ${route}` });
