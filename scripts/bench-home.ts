@@ -11,18 +11,13 @@ import { build, preview, type InlineConfig } from 'vite';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/support/env';
 import { startStandin, type RecordedRequest } from '../standin/server';
 import type { BenchSection } from './bench';
+import { median } from './stats';
 
 const HARNESS = fileURLToPath(new URL('./bench-home', import.meta.url));
 const WARM_UP = 200;
 const TIMED = 1000;
 const TARGET_POLL_MS = 2;
 const REPORTS = 20;
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const percentile = (samples: readonly number[], p: number) => [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))];
 const ms = (value: number) => `${value.toFixed(3)} ms`;
