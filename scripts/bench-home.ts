@@ -94,9 +94,13 @@ export const homePoll: BenchSection = {
       const after100 = await heapAfterGc(page);
       await page.evaluate(() => window.benchHome.polls(900));
       const after1000 = await heapAfterGc(page);
-      const growth = after1000 - after100;
+      // A third reading tells growth that goes on from what warm-up (compiled code, type feedback) adds once.
+      await page.evaluate(() => window.benchHome.polls(1000));
+      const after2000 = await heapAfterGc(page);
+      const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
       lines.push(
-        `JS heap after forced GC: ${kb(after100)} after 100 polls, ${kb(after1000)} after 1,000 (${growth >= 0 ? '+' : ''}${kb(growth)})`,
+        `JS heap after forced GC: ${kb(after100)} after 100 polls, ${kb(after1000)} after 1,000 (${signed(after1000 - after100)}), ` +
+          `${kb(after2000)} after 2,000 (${signed(after2000 - after1000)} over the last 1,000)`,
       );
 
       standin.script.reset();
