@@ -11,18 +11,13 @@ import { build, preview, type InlineConfig } from 'vite';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/support/env';
 import { startStandin, type RecordedRequest } from '../standin/server';
 import type { BenchSection } from './bench';
+import { median } from './stats';
 
 const HARNESS = fileURLToPath(new URL('./bench-home', import.meta.url));
 const WARM_UP = 200;
 const TIMED = 1000;
 const TARGET_POLL_MS = 2;
 const REPORTS = 20;
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const percentile = (samples: readonly number[], p: number) => [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))];
 const ms = (value: number) => `${value.toFixed(3)} ms`;
@@ -99,9 +94,13 @@ export const homePoll: BenchSection = {
       const after100 = await heapAfterGc(page);
       await page.evaluate(() => window.benchHome.polls(900));
       const after1000 = await heapAfterGc(page);
-      const growth = after1000 - after100;
+      // A third reading tells growth that goes on from what warm-up (compiled code, type feedback) adds once.
+      await page.evaluate(() => window.benchHome.polls(1000));
+      const after2000 = await heapAfterGc(page);
+      const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
       lines.push(
-        `JS heap after forced GC: ${kb(after100)} after 100 polls, ${kb(after1000)} after 1,000 (${growth >= 0 ? '+' : ''}${kb(growth)})`,
+        `JS heap after forced GC: ${kb(after100)} after 100 polls, ${kb(after1000)} after 1,000 (${signed(after1000 - after100)}), ` +
+          `${kb(after2000)} after 2,000 (${signed(after2000 - after1000)} over the last 1,000)`,
       );
 
       standin.script.reset();

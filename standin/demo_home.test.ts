@@ -28,6 +28,16 @@ function pollUntilRequest(world: DemoWorld, limit = 60): Record<string, string> 
   throw new Error(`no request within ${limit} polls`);
 }
 
+/** Polls until a request of this kind waits, answering the other kind with this word. */
+function pollUntil(world: DemoWorld, state: 'ride_request' | 'pay_request', other: 'accept' | 'reject'): Record<string, string> {
+  let reply = pollUntilRequest(world);
+  while (reply.home_state !== state) {
+    answer(world, state === 'ride_request' ? 'pay' : 'ride', other, reply[`${reply.home_state}_ruid`]);
+    reply = pollUntilRequest(world);
+  }
+  return reply;
+}
+
 describe('demo home world', () => {
   it('answers every poll with text values that the app reads as a home model', () => {
     const world = demoWorld();
@@ -59,11 +69,7 @@ describe('demo home world', () => {
 
   it('keeps a ride request waiting until it is answered, then boards it on accept', () => {
     const world = demoWorld();
-    let reply = pollUntilRequest(world);
-    while (reply.home_state !== 'ride_request') {
-      answer(world, 'pay', 'accept', reply.pay_request_ruid);
-      reply = pollUntilRequest(world);
-    }
+    const reply = pollUntil(world, 'ride_request', 'accept');
     const waiting = model(reply);
     for (let i = 0; i < 5; i++) expect(poll(world)).toEqual(reply);
 
@@ -76,11 +82,7 @@ describe('demo home world', () => {
 
   it('turns a ride that gets off into a cash request, and raises the earnings when it is accepted', () => {
     const world = demoWorld();
-    let reply = pollUntilRequest(world);
-    while (reply.home_state !== 'pay_request') {
-      answer(world, 'ride', 'reject', reply.ride_request_ruid);
-      reply = pollUntilRequest(world);
-    }
+    const reply = pollUntil(world, 'pay_request', 'reject');
     const waiting = model(reply);
     expect(waiting.activeRides.map((ride) => ride.ruid)).not.toContain(waiting.paymentRequest!.ruid);
     expect(answer(world, 'pay', 'accept', waiting.paymentRequest!.ruid)).toEqual({ response: 'success' });
@@ -95,11 +97,7 @@ describe('demo home world', () => {
     ['an answer word that is not text', 'ride', true, (ruid) => ruid],
   ])('refuses %s and keeps the request waiting', (_name, kind, response, ruid) => {
     const world = demoWorld();
-    let reply = pollUntilRequest(world);
-    while (reply.home_state !== 'ride_request') {
-      answer(world, 'pay', 'reject', reply.pay_request_ruid);
-      reply = pollUntilRequest(world);
-    }
+    const reply = pollUntil(world, 'ride_request', 'reject');
     expect(answer(world, kind, response, ruid(reply.ride_request_ruid))).toEqual({ response: 'fail' });
     expect(poll(world)).toEqual(reply);
   });

@@ -30,8 +30,8 @@ export interface DemoVehicle {
 export const DEMO_DRIVER = 'Demo Captain';
 export const SEAT_CAPACITY = 4;
 /** Steps (position reports, two seconds apart) between two ride requests, and on board. */
-export const OFFER_EVERY = 8;
-export const RIDE_STEPS = 20;
+const OFFER_EVERY = 8;
+const RIDE_STEPS = 20;
 
 const OFFERS: readonly Omit<Ride, 'ruid'>[] = [
   { origin: 'MG Road', destination: 'Airport', seats: 1, name: 'Asha', detail: 'One suitcase', fare: 320 },

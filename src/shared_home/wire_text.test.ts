@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { numberText, timeText } from './wire_text';
 
@@ -26,10 +27,16 @@ describe('numberText', () => {
     expect(numberText(value)).toBe(text);
   });
 
-  it('reads back as the same number for every finite double', () => {
-    for (const value of [Math.PI, -Math.E, 2 ** 53, 2 ** -30, 9.999999999999999e20, 1e-6 * 0.999]) {
-      expect(Number(numberText(value))).toBe(value);
-    }
+  it('reads back as the same number for every finite double, with a point or an exponent', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        const text = numberText(value);
+        expect(Object.is(Number(text), value)).toBe(true);
+        expect(text).toMatch(/^-?(\d+\.\d+|\d(\.\d+)?e[+-]\d+)$/);
+        expect(text.includes('e')).toBe(value !== 0 && (Math.abs(value) < 1e-6 || Math.abs(value) >= 1e21));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 
