@@ -240,7 +240,7 @@ describe('createQrScanner', () => {
       camera: () => ({ getUserMedia: () => Promise.resolve(stream) }),
       loadDetector: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
     });
-    await expect(scanner.start(video)).rejects.toMatchObject({ reason: 'unavailable' });
+    await expect(scanner.start(video)).rejects.toMatchObject({ reason: 'decoder' });
     expect(video.srcObject).toBeNull();
     for (const track of tracks) expect(track.stop).toHaveBeenCalled();
   });
@@ -304,10 +304,11 @@ describe('loadBrowserDetector', () => {
     ['a native detector that cannot list formats', detectorClass(() => Promise.reject(new Error('no service'))), 'polyfill'],
     ['no native detector', undefined, 'polyfill'],
   ] as const)('with %s uses the %s one', async (_, native, expected) => {
-    const Polyfill = detectorClass(() => Promise.resolve(['qr_code']));
-    const loadPolyfill = vi.fn(() => Promise.resolve(Polyfill));
+    const polyfill: QrDetector = { detect: () => Promise.resolve(codes()) };
+    const loadPolyfill = vi.fn(() => Promise.resolve(polyfill));
     const detector = await loadBrowserDetector(native, loadPolyfill);
-    expect(detector).toBeInstanceOf(expected === 'native' ? native : Polyfill);
+    if (expected === 'native') expect(detector).toBeInstanceOf(native);
+    else expect(detector).toBe(polyfill);
     expect(loadPolyfill).toHaveBeenCalledTimes(expected === 'native' ? 0 : 1);
   });
 

@@ -115,6 +115,7 @@ export class FakeCamera implements CameraScanning {
   readonly controllers: FakeScannerController[] = [];
   failure: Error | null = null;
   private readonly permissionListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<() => void>();
 
   readonly scanner: QrScanner = {
     start: () => {
@@ -132,6 +133,15 @@ export class FakeCamera implements CameraScanning {
 
   changePermission() {
     for (const listener of [...this.permissionListeners]) listener();
+  }
+
+  readonly onlineAgain = (onOnline: () => void) => {
+    this.onlineListeners.add(onOnline);
+    return () => this.onlineListeners.delete(onOnline);
+  };
+
+  comeOnline() {
+    for (const listener of [...this.onlineListeners]) listener();
   }
 
   show(text: string) {
