@@ -106,7 +106,7 @@ export const firstScreenSize: BenchSection = {
   },
 };
 
-export const sections: BenchSection[] = [signInOverhead, firstScreenSize];
+export const sections: BenchSection[] = [signInOverhead, firstScreenSize, (await import('./bench-phone')).phoneBench];
 
 export async function runSections(list: readonly BenchSection[]): Promise<void> {
   for (const section of list) {
