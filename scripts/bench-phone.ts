@@ -43,7 +43,7 @@ interface Figures {
   formInFontsMs: number;
   /** Login reply received to the vehicle code posted, the form shown 10 s first (4×, slow link). */
   loginToDecodeMs: number;
-  /** Main thread busy while the loading animation is shown (1×). */
+  /** Main thread busy while the loading animation is shown, at the location gate (1×). */
   loadingBusy: number;
   /** Main thread busy while the scanner looks at a frame without a code (4×). */
   scanningBusy: number;
@@ -99,7 +99,7 @@ export const phoneBench: BenchSection = {
         // Alternate which build goes first, so drift in the machine falls on both alike.
         for (const build of run % 2 ? [...builds].reverse() : builds) {
           const signIn = await signInRoad(withCode, build, standin);
-          const loadingBusy = await loadingScreen(withCode, build, standin);
+          const loadingBusy = await loadingScreen(withCode, build);
           const scanning = await scanningLoad(withoutCode, build, standin);
           results.get(build.name)!.push({ ...signIn, loadingBusy, ...scanning });
         }
@@ -126,14 +126,21 @@ function launch(cameraFile: string): Promise<Browser> {
   });
 }
 
-/** A fresh phone: empty cache and store, location and camera allowed. */
-async function phone(browser: Browser, build: Build, cpu: number, slowLink: boolean) {
+interface PhoneSettings {
+  readonly cpu: number;
+  readonly slowLink: boolean;
+  /** Without it the location gate keeps the loading animation on screen for as long as it likes. */
+  readonly location: boolean;
+}
+
+/** A fresh phone: empty cache and store, the camera allowed. */
+async function phone(browser: Browser, build: Build, { cpu, slowLink, location }: PhoneSettings) {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    permissions: ['geolocation', 'camera'],
+    permissions: location ? ['geolocation', 'camera'] : ['camera'],
     geolocation: { latitude: 12.9716, longitude: 77.5946, accuracy: 8 },
   });
   const page = await context.newPage();
@@ -142,7 +149,6 @@ async function phone(browser: Browser, build: Build, cpu: number, slowLink: bool
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   if (slowLink) await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.addInitScript(FORM_IN_FONTS_PROBE);
   return { context, page, url: `${build.origin}/` };
 }
 
@@ -166,8 +172,10 @@ const FORM_IN_FONTS_PROBE = `(() => {
 
 async function signInRoad(browser: Browser, build: Build, standin: Standin) {
   standin.script.reset();
-  const { context, page, url } = await phone(browser, build, SLOW_CPU, true);
+  const { context, page, url } = await phone(browser, build, { cpu: SLOW_CPU, slowLink: true, location: true });
   try {
+    // Only here: its frame loop would weigh on the other figures.
+    await page.addInitScript(FORM_IN_FONTS_PROBE);
     let loginReply = 0;
     let codePosted = 0;
     page.on('requestfinished', (request) => {
@@ -189,25 +197,23 @@ async function signInRoad(browser: Browser, build: Build, standin: Standin) {
   }
 }
 
-async function loadingScreen(browser: Browser, build: Build, standin: Standin): Promise<number> {
-  standin.script.reset();
-  // A slow answer to the first call keeps the loading animation on screen.
-  standin.script.queue({ path: '/captainuser/checkFreshStart', delayMs: 30_000, body: '{"duid":"no"}' });
-  const { context, page, url } = await phone(browser, build, 1, false);
+/** The location gate waiting for a permission shows the loading animation, and little else runs. */
+async function loadingScreen(browser: Browser, build: Build): Promise<number> {
+  const { context, page, url } = await phone(browser, build, { cpu: 1, slowLink: false, location: false });
   try {
     await page.goto(url);
+    await page.getByRole('alert').waitFor();
     await page.getByRole('img', { name: 'Loading' }).locator('svg').first().waitFor();
     await page.waitForTimeout(1000);
     return (await traceMainThread(browser, page, LOADING_WINDOW_MS)).busy;
   } finally {
     await context.close();
-    standin.script.reset();
   }
 }
 
 async function scanningLoad(browser: Browser, build: Build, standin: Standin) {
   standin.script.reset();
-  const { context, page, url } = await phone(browser, build, SLOW_CPU, false);
+  const { context, page, url } = await phone(browser, build, { cpu: SLOW_CPU, slowLink: false, location: true });
   try {
     await page.goto(url);
     await logIn(page);
