@@ -49,22 +49,26 @@ export function loadPolyfill(seams: PolyfillSeams = browserPolyfillSeams): Promi
   const worker = seams.createWorker();
   const pending = new Map<number, { resolve(found: DetectedCode[]): void; reject(error: Error): void }>();
   let nextId = 0;
-  let broken: Error | undefined;
+  const state: { broken?: Error } = {};
+  const broken = (): Error | undefined => state.broken;
 
   const fail = (error: Error) => {
-    broken ??= error;
+    const first = (state.broken ??= error);
     worker.terminate();
-    for (const waiting of pending.values()) waiting.reject(broken);
+    for (const waiting of pending.values()) waiting.reject(first);
     pending.clear();
   };
 
   const detector: ClosableDetector = {
     async detect(video) {
-      if (broken) throw broken;
+      const before = broken();
+      if (before) throw before;
       const frame = await seams.grabFrame(video);
-      if (broken) {
+      // The worker may have failed or been closed while the frame was being grabbed.
+      const after = broken();
+      if (after) {
         frame.close();
-        throw broken;
+        throw after;
       }
       const id = ++nextId;
       return new Promise<DetectedCode[]>((resolve, reject) => {

@@ -409,4 +409,30 @@ describe('vehicle registration', () => {
     expect(harness.back.leaveCount).toBe(0);
     expect(screen.getByText('Register Vehicle')).toBeTruthy();
   });
+
+  it('holds back a refused code in the scanner that opens next, and nothing in the first', async () => {
+    await showScanner();
+    repository.answer('registerVehicle', innerFailure(new VehicleRegistrationFail()));
+    await act(() => harness.camera.show('WRONG'));
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(2));
+    expect(harness.camera.starts).toEqual([{}, { heldBack: 'WRONG' }]);
+  });
+
+  it.each([
+    ['a tap on the message', () => fireEvent.click(screen.getByRole('button', { name: /could not be loaded/ }))],
+    ['the network coming back', () => harness.camera.comeOnline()],
+  ])('says the code reader could not be loaded, and %s tries again', async (_name, retry) => {
+    const { ScannerError } = await import('../../../platform/qr_scanner');
+    harness.camera.failure = new ScannerError('decoder');
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    repository.answer('authUserLogin', aUser);
+    renderApp();
+    await screen.findByText('captain login');
+    submitLogin('9876543210', '123456');
+    expect((await screen.findByRole('alert')).textContent).toBe('The code reader could not be loaded. Tap to try again.');
+    harness.camera.failure = null;
+    await act(retry);
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
 });
