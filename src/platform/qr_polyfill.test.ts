@@ -11,9 +11,11 @@ class FakeWorker implements DecoderWorker {
   postMessage(message: DecodeRequest, transfer: Transferable[]): void {
     this.sent.push({ message, transfer });
   }
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+  addEventListener(type: 'message', listener: (event: MessageEvent<DecoderReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(type: 'message' | 'error', listener: (event: MessageEvent<DecoderReply>) => void): void {
     if (type === 'message') this.messageListeners.push(listener);
-    else this.errorListeners.push(listener);
+    else this.errorListeners.push(listener as (event: Event) => void);
   }
   terminate(): void {
     this.terminated++;
