@@ -28,8 +28,8 @@ class FakeWorker implements DecoderWorker {
   }
 }
 
-function frame() {
-  return { close: vi.fn() } as unknown as ImageBitmap & { close: ReturnType<typeof vi.fn> };
+function frame(close = vi.fn()): ImageBitmap {
+  return { close } as unknown as ImageBitmap;
 }
 
 function seams(worker = new FakeWorker(), grabFrame: PolyfillSeams['grabFrame'] = () => Promise.resolve(frame())) {
@@ -94,7 +94,8 @@ describe('loadPolyfill', () => {
 
   it('ends the worker at close, and frees a frame grabbed meanwhile instead of sending it', async () => {
     let grabbed: (bitmap: ImageBitmap) => void = () => {};
-    const bitmap = frame();
+    const closed = vi.fn();
+    const bitmap = frame(closed);
     const { worker, seams: given } = seams(new FakeWorker(), () => new Promise((resolve) => (grabbed = resolve)));
     const loading = loadPolyfill(given);
     worker.reply({ kind: 'ready' });
@@ -103,7 +104,7 @@ describe('loadPolyfill', () => {
     detector.close();
     grabbed(bitmap);
     await expect(found).rejects.toThrow();
-    expect(bitmap.close).toHaveBeenCalled();
+    expect(closed).toHaveBeenCalled();
     expect(worker.sent).toEqual([]);
     expect(worker.terminated).toBe(1);
   });
