@@ -38,12 +38,17 @@ function seams(worker = new FakeWorker(), grabFrame: PolyfillSeams['grabFrame'] 
 
 const video = {} as HTMLVideoElement;
 
+/** A detector whose worker has said it is ready. */
+async function readyDetector(grabFrame?: PolyfillSeams['grabFrame']) {
+  const { worker, seams: given } = seams(new FakeWorker(), grabFrame);
+  const loading = loadPolyfill(given);
+  worker.reply({ kind: 'ready' });
+  return { worker, detector: await loading };
+}
+
 describe('loadPolyfill', () => {
   it('is ready once the worker says so, and hands it each frame as a transfer', async () => {
-    const { worker, seams: given } = seams();
-    const loading = loadPolyfill(given);
-    worker.reply({ kind: 'ready' });
-    const detector = await loading;
+    const { worker, detector } = await readyDetector();
 
     const found = detector.detect(video);
     await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
@@ -54,10 +59,7 @@ describe('loadPolyfill', () => {
   });
 
   it('matches each answer to its own frame', async () => {
-    const { worker, seams: given } = seams();
-    const loading = loadPolyfill(given);
-    worker.reply({ kind: 'ready' });
-    const detector = await loading;
+    const { worker, detector } = await readyDetector();
     const first = detector.detect(video);
     const second = detector.detect(video);
     await vi.waitFor(() => expect(worker.sent).toHaveLength(2));
@@ -80,10 +82,7 @@ describe('loadPolyfill', () => {
   });
 
   it('fails the decodes under way and every later one once the worker breaks', async () => {
-    const { worker, seams: given } = seams();
-    const loading = loadPolyfill(given);
-    worker.reply({ kind: 'ready' });
-    const detector = await loading;
+    const { worker, detector } = await readyDetector();
     const underWay = detector.detect(video);
     await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     worker.crash();
@@ -96,10 +95,7 @@ describe('loadPolyfill', () => {
     let grabbed: (bitmap: ImageBitmap) => void = () => {};
     const closed = vi.fn();
     const bitmap = frame(closed);
-    const { worker, seams: given } = seams(new FakeWorker(), () => new Promise((resolve) => (grabbed = resolve)));
-    const loading = loadPolyfill(given);
-    worker.reply({ kind: 'ready' });
-    const detector = await loading;
+    const { worker, detector } = await readyDetector(() => new Promise((resolve) => (grabbed = resolve)));
     const found = detector.detect(video);
     detector.close();
     grabbed(bitmap);
@@ -114,10 +110,7 @@ describe('loadPolyfill', () => {
       .fn<PolyfillSeams['grabFrame']>()
       .mockRejectedValueOnce(new DOMException('no frame yet', 'InvalidStateError'))
       .mockResolvedValue(frame());
-    const { worker, seams: given } = seams(new FakeWorker(), grab);
-    const loading = loadPolyfill(given);
-    worker.reply({ kind: 'ready' });
-    const detector = await loading;
+    const { worker, detector } = await readyDetector(grab);
     await expect(detector.detect(video)).rejects.toMatchObject({ name: 'InvalidStateError' });
     const next = detector.detect(video);
     await vi.waitFor(() => expect(worker.sent).toHaveLength(1));

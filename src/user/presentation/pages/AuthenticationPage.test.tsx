@@ -13,6 +13,7 @@ import {
 import { sl, tokens } from '../../../injection_container';
 import { MyApp } from '../../../main';
 import { Navigator } from '../../../platform/navigator';
+import type { ScannerFailure } from '../../../platform/qr_scanner';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
@@ -388,15 +389,20 @@ describe('vehicle registration', () => {
     expect(screen.getByText('Register Vehicle')).toBeTruthy();
   });
 
-  it('says so when the camera is refused, and starts it when the permission changes', async () => {
+  /** Logs in with a scanner that fails to start for `reason`, and answers the problem shown. */
+  async function scannerFailing(reason: ScannerFailure): Promise<string | null> {
     const { ScannerError } = await import('../../../platform/qr_scanner');
-    harness.camera.failure = new ScannerError('denied');
+    harness.camera.failure = new ScannerError(reason);
     repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
     repository.answer('authUserLogin', aUser);
     renderApp();
     await screen.findByText('captain login');
     submitLogin('9876543210', '123456');
-    expect((await screen.findByRole('alert')).textContent).toContain('Camera access is needed');
+    return (await screen.findByRole('alert')).textContent;
+  }
+
+  it('says so when the camera is refused, and starts it when the permission changes', async () => {
+    expect(await scannerFailing('denied')).toContain('Camera access is needed');
     harness.camera.failure = null;
     await act(() => harness.camera.changePermission());
     await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
@@ -422,14 +428,7 @@ describe('vehicle registration', () => {
     ['a tap on the message', () => fireEvent.click(screen.getByRole('button', { name: /could not be loaded/ }))],
     ['the network coming back', () => harness.camera.comeOnline()],
   ])('says the code reader could not be loaded, and %s tries again', async (_name, retry) => {
-    const { ScannerError } = await import('../../../platform/qr_scanner');
-    harness.camera.failure = new ScannerError('decoder');
-    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
-    repository.answer('authUserLogin', aUser);
-    renderApp();
-    await screen.findByText('captain login');
-    submitLogin('9876543210', '123456');
-    expect((await screen.findByRole('alert')).textContent).toBe('The code reader could not be loaded. Tap to try again.');
+    expect(await scannerFailing('decoder')).toBe('The code reader could not be loaded. Tap to try again.');
     harness.camera.failure = null;
     await act(retry);
     await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
