@@ -45,7 +45,7 @@ export const browserFilePrefetcher = {
     const link = document.createElement('link');
     link.rel = 'prefetch';
     link.href = url;
-    link.fetchPriority = 'low';
+    link.setAttribute('fetchpriority', 'low');
     document.head.append(link);
   },
 } satisfies FilePrefetcher;
