@@ -154,11 +154,13 @@ export function VectorAnimation({
   }, [drawing, paused]);
 
   const a11y = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': 'true' as const };
+  // The layers are out of the flow: a box given no height takes the drawing's proportions.
+  const ratio = height === undefined && drawing && drawing.ratio > 0 ? String(drawing.ratio) : undefined;
   return (
     <div
       ref={box}
       class={className}
-      style={{ width: cssLength(width), height: cssLength(height), color, overflow: 'hidden', position: 'relative' }}
+      style={{ width: cssLength(width), height: cssLength(height), aspectRatio: ratio, color, overflow: 'hidden', position: 'relative' }}
       {...a11y}
     />
   );

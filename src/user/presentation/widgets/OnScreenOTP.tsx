@@ -71,7 +71,7 @@ export function OnScreenOTP({ heldBack }: OnScreenOTPProps = {}) {
       } catch (error) {
         if (removed) return;
         log(`Camera could not start: ${String(error)}`);
-        setProblem(failureOf(error));
+        setProblem(error instanceof ScannerError ? error.reason : 'unavailable');
       } finally {
         starting = null;
       }
@@ -119,10 +119,4 @@ export function OnScreenOTP({ heldBack }: OnScreenOTPProps = {}) {
       <div class="scanner-panel josefin semibold">Register Vehicle</div>
     </div>
   );
-}
-
-function failureOf(error: unknown): ScannerFailure {
-  if (error instanceof ScannerError) return error.reason;
-  // The scanner's own code is fetched on demand too: not having it is the same loss as the decoder.
-  return error instanceof TypeError ? 'decoder' : 'unavailable';
 }
