@@ -1,3 +1,5 @@
+import { drawerReply } from './demo_drawer';
+
 // The demo world: one known captain and two vehicles, enough to walk the whole sign-in.
 //
 // The phone number and password come from DEMO_PHONE / DEMO_PASSWORD so that no working
@@ -56,9 +58,8 @@ function captainCall(world: DemoWorld, path: string): DemoReply | null {
     case '/captain/payRequestResponse':
       return { status: 200, json: { response: 'success' } };
     case '/captain/getCaptainProfileInfo':
-      return { status: 200, json: { name: 'Demo Captain', phoneNumber: world.captain.phoneNumber } };
     case '/captain/getCaptainRideHistory':
-      return { status: 200, json: { rh_count: '0' } };
+      return drawerReply(world, path);
     default:
       return null;
   }
