@@ -4,7 +4,7 @@ import { assetUrl } from '../../../platform/assets';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
-import { VectorAnimation } from '../../../platform/vector_animation';
+import { VectorAnimation, type SvgLoader } from '../../../platform/vector_animation';
 import { postDuid, type DrawerCallDeps } from '../drawerCall';
 import { DrawerPage } from '../pageBar';
 import { historyEntries, type HistoryEntry } from './historyEntries';
@@ -36,7 +36,7 @@ export async function fetchRideHistory(store: PreferenceStore, deps: DrawerCallD
   return historyEntries(fields, () => log('PayCard'));
 }
 
-function noRidesView() {
+function noRidesView(loadSvg?: SvgLoader) {
   return (
     <div class="no-rides">
       <VectorAnimation
@@ -46,6 +46,7 @@ function noRidesView() {
         width={250}
         height={250}
         fit="contain"
+        loadSvg={loadSvg}
       />
       <p class="no-rides-text">No rides to show !</p>
     </div>
@@ -62,8 +63,12 @@ function historyBody(entries: readonly HistoryEntry[]) {
   );
 }
 
+export interface RideHistoryProps extends DrawerCallDeps {
+  loadSvg?: SvgLoader;
+}
+
 /** The captain's past rides and direct payments, fetched once when the page opens. */
-export function RideHistory(deps: DrawerCallDeps) {
+export function RideHistory({ loadSvg, ...deps }: RideHistoryProps) {
   const navigator = useNavigator();
   const { preferences } = useAppServices();
   const [entries, setEntries] = useState<readonly HistoryEntry[] | null>(null);
@@ -86,7 +91,7 @@ export function RideHistory(deps: DrawerCallDeps) {
 
   return (
     <DrawerPage title="Ride History" onBack={() => navigator.pop()}>
-      {entries ? historyBody(entries) : noRidesView()}
+      {entries ? historyBody(entries) : noRidesView(loadSvg)}
     </DrawerPage>
   );
 }
