@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoWorld } from './demo';
+import { DEMO_HISTORY, historyReply } from './demo_drawer';
 import { JSON_TYPE, startStandin, type Standin, type WireRequest } from './server';
 
 const LOGIN = '/captainuser/authUserLogin';
@@ -238,8 +239,8 @@ describe('demo stand-in', () => {
     ['update captain', '/captain/updateCaptain', { duid: 'd-1001' }, { home_state: 'idle', today_earning: '0' }],
     ['ride request answer', '/captain/rideRequestResponse', {}, { response: 'success' }],
     ['pay request answer', '/captain/payRequestResponse', {}, { response: 'success' }],
-    ['profile', '/captain/getCaptainProfileInfo', {}, { name: 'Demo Captain', phoneNumber: '9876543210' }],
-    ['ride history', '/captain/getCaptainRideHistory', {}, { rh_count: '0' }],
+    ['profile', '/captain/getCaptainProfileInfo', {}, { duid: 'd-1001', name: 'Demo Captain', phoneNumber: '9876543210' }],
+    ['ride history', '/captain/getCaptainRideHistory', {}, historyReply('d-1001', DEMO_HISTORY)],
   ])('answers %s', async (_name, path, body, expected) => {
     const { response, bytes } = await call(standin.url, path, json(body));
     expect(response.status).toBe(200);

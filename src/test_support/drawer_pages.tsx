@@ -23,6 +23,8 @@ export function renderPushed(store: PreferenceStore, page: () => ComponentChildr
       <Navigator controller={navigator} home={navigator.routes[0].page} />
     </AppServicesContext.Provider>,
   );
-  act(() => void navigator.push(page));
+  void act(() => {
+    void navigator.push(page);
+  });
   return { navigator, ...view };
 }

@@ -29,7 +29,9 @@ export function NolvarWebView({ pageUrl, title, history }: NolvarWebViewProps) {
         src={pageUrl}
         title={title}
         session={session}
-        onCreated={(frame) => (controllerCompleter.current = Promise.resolve(frame))}
+        onCreated={(frame) => {
+          controllerCompleter.current = Promise.resolve(frame);
+        }}
       />
     </DrawerPage>
   );
