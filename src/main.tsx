@@ -9,7 +9,11 @@ import { lockPortrait } from './platform/orientation';
 import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
+import type { HomeCalls } from './shared_home/remote_data_source';
 import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
+
+const notYet = () => Promise.reject(new Error('The home calls are not wired yet'));
+const homeCallsPending: HomeCalls = { updateCaptain: notYet, rideRequestResponse: notYet, payRequestResponse: notYet };
 
 /**
  * A phone number stored without a vehicle id is what a sign-in leaves when it stopped between
@@ -55,6 +59,7 @@ export function browserServices(): AppServices {
       const { browserQrScanner, permissionChanges } = await import('./platform/qr_scanner');
       return { scanner: browserQrScanner, permissionChanges: (onChange) => permissionChanges(onChange) };
     },
+    home: homeCallsPending,
   };
 }
 

@@ -16,6 +16,7 @@ import { Navigator } from '../../../platform/navigator';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
+import { FakeHomeCalls } from '../../../test_support/fake_home_calls';
 import { ScriptedRepository } from '../../../test_support/scripted_repository';
 import { User } from '../../domain/entities/user';
 import { AuthUserLogin } from '../../domain/usecases/authUserLogin';
@@ -80,6 +81,7 @@ beforeEach(() => {
       clock,
       preferences: () => Promise.resolve(store),
       camera: () => Promise.resolve(camera),
+      home: new FakeHomeCalls(),
     },
   };
 });
@@ -135,7 +137,7 @@ describe('state to screen', () => {
     ['vehicle registration', new RegisterVehicleState(), 'Loading'],
     ['validation', new ValidateUserState(), 'Validate User'],
     ['loading', new LoadingState(), 'Loading'],
-    ['exit', new LoginExitState(), 'Loading'],
+    ['exit (hands over to home)', new LoginExitState(), 'Menu'],
     ['error', new ErrorState('Server Failure'), 'Internet Connection Error'],
     ['unknown', new StrangeState(), 'Unknown State Encountered'],
   ])('the %s state gets its own screen', async (_name, state, marker) => {
