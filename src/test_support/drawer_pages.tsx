@@ -3,7 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { AppServicesContext, type AppServices } from '../app_services';
 import { Navigator, NavigatorController } from '../platform/navigator';
 import type { PreferenceStore } from '../platform/preferences';
-import { FakeClock, FakeLocation, FakeSystemBack, FakeCamera } from './fakes';
+import { FakeHomeCalls } from './fake_home_calls';
+import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack } from './fakes';
 
 export function servicesWith(store: PreferenceStore): AppServices {
   return {
@@ -12,6 +13,7 @@ export function servicesWith(store: PreferenceStore): AppServices {
     clock: new FakeClock(),
     preferences: () => Promise.resolve(store),
     camera: () => Promise.resolve(new FakeCamera()),
+    home: new FakeHomeCalls(),
   };
 }
 

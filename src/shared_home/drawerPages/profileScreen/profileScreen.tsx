@@ -1,9 +1,8 @@
-import { mdiAccount } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import { useAppServices } from '../../../app_services';
 import { nolvarBlue } from '../../../constants/colors';
 import { assetUrl } from '../../../platform/assets';
-import { Icon } from '../../../platform/icons';
+import { Icon, personIcon } from '../../../platform/icons';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
@@ -78,7 +77,7 @@ export function ProfileScreen(deps: DrawerCallDeps) {
         <div class="profile-column">
           {profileBlock()}
           <div class="profile-heading bold" style={{ color: nolvarBlue }}>
-            <Icon path={mdiAccount} color={nolvarBlue} />
+            <Icon path={personIcon} color={nolvarBlue} />
             <h2>Personal Details</h2>
           </div>
           <ProfileRow label="Name" value={profile.name} />

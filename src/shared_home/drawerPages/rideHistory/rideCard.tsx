@@ -1,7 +1,6 @@
-import { mdiMapMarker, mdiRadioboxMarked } from '@mdi/js';
 import { nolvarBlue } from '../../../constants/colors';
 import { assetUrl } from '../../../platform/assets';
-import { Icon } from '../../../platform/icons';
+import { Icon, mapPinIcon, ringMarkIcon } from '../../../platform/icons';
 
 export interface RideCardProps {
   typeLabel: string;
@@ -60,9 +59,9 @@ export function RideCard(props: RideCardProps) {
 RideCard.routeWidget = (origin: string, destination: string) => (
   <div class="card-route">
     <div class="route-marks" aria-hidden="true">
-      <Icon path={mdiRadioboxMarked} size={18} color={nolvarBlue} />
+      <Icon path={ringMarkIcon} size={18} color={nolvarBlue} />
       <img src={assetUrl('assets/final_icons/Icons/dotted-location-line.svg')} alt="" width={4} height={22} />
-      <Icon path={mdiMapMarker} size={18} color="#e53935" />
+      <Icon path={mapPinIcon} size={18} color="#e53935" />
     </div>
     <div class="route-places bold">
       <span>{origin}</span>
