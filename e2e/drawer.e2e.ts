@@ -131,9 +131,13 @@ test.describe('web pages', () => {
     await expect(page.getByRole('button', { name: 'Ride History' })).toBeVisible();
     expect(await page.evaluate(() => history.length)).toBe(before);
 
-    // The home screen's double back still sees every press.
+    // The home screen's back handling still sees every press: the drawer closes, then the double back.
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: 'Ride History' })).toBeHidden();
     await pressBack(page);
     await expectToast(page, 'Press back again to exit');
+    await pressBack(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   test('after links followed inside, the bar back button closes the screen in one press', async ({ page }) => {
@@ -147,7 +151,7 @@ test.describe('web pages', () => {
     await expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible();
     expect(await page.evaluate(() => history.length)).toBe(before);
     await pressBack(page);
-    await expectToast(page, 'Press back again to exit');
+    await expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeHidden();
   });
 });
 

@@ -27,7 +27,7 @@ describe('FrameSession', () => {
     expect(history.steps).toEqual([]);
   });
 
-  it.each([1, 3])('after %i links followed, puts its own entry on top each time and steps back over all of them', (links) => {
+  it.each([1, 3])('after %i links followed, puts its own entry on top each time and steps back over all of them and the guard entry', (links) => {
     const history = new ListHistory();
     const session = new FrameSession(history);
     session.frameLoaded();
@@ -39,7 +39,7 @@ describe('FrameSession', () => {
     expect(session.release()).toBe(false);
     // The load of the page stepped back to is no new visit.
     session.frameLoaded();
-    expect(history.steps.slice(links)).toEqual([`back ${2 * links}`]);
+    expect(history.steps.slice(links)).toEqual([`back ${2 * links + 1}`]);
     expect(session.release()).toBe(true);
   });
 });

@@ -56,7 +56,9 @@ export class FrameSession {
     const extra = this.history.length - this.base;
     if (extra <= 0) return true;
     this.rewinding = true;
-    this.history.back(extra);
+    // One step further than the frame's entries: the app's guard entry is passed as by any back
+    // press, and put back by the back button's own handling, so the history ends as it began.
+    this.history.back(extra + 1);
     return false;
   }
 }
