@@ -1,6 +1,9 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useAppServices } from '../../app_services';
 import { requestIP } from '../../core/network/network_info';
 import { decodeBody, fetchHttpClient, type HttpClient } from '../../platform/http';
 import { log } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/preferences';
 
 /** The profile and history calls wait longer than the home screen's. */
 export const DRAWER_CALL_TIMEOUT_MS = 5000;
@@ -46,4 +49,29 @@ export function textOrNone(fields: Readonly<Record<string, unknown>>, key: strin
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
   return value;
+}
+
+/**
+ * Runs a page's one fetch when the page is first shown; the page sees its result only while it
+ * is still shown, and an error of the fetch goes to the console.
+ */
+export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null>): T | null {
+  const { preferences } = useAppServices();
+  const [result, setResult] = useState<T | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void preferences()
+      .then(fetch)
+      .then(
+        (value) => {
+          if (shown && value !== null) setResult(() => value);
+        },
+        (error: unknown) => log(String(error)),
+      );
+    return () => {
+      shown = false;
+    };
+    // One fetch per opening.
+  }, []);
+  return result;
 }

@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
-import { useAppServices } from '../../../app_services';
 import { nolvarBlue } from '../../../constants/colors';
 import { assetUrl } from '../../../platform/assets';
 import { Icon, personIcon } from '../../../platform/icons';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
-import { postDuid, textOrNone, type DrawerCallDeps } from '../drawerCall';
+import { postDuid, textOrNone, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
 import { DrawerPage } from '../pageBar';
 
 interface Profile {
@@ -52,24 +50,7 @@ export function profileBlock() {
 /** The captain's name and phone number as the service knows them; "-" until a good reply. */
 export function ProfileScreen(deps: DrawerCallDeps) {
   const navigator = useNavigator();
-  const { preferences } = useAppServices();
-  const [profile, setProfile] = useState<Profile>({ name: '-', phoneNumber: '-' });
-
-  useEffect(() => {
-    let shown = true;
-    void preferences()
-      .then((store) => fetchProfileInfo(store, deps))
-      .then(
-        (result) => {
-          if (shown && result) setProfile(result);
-        },
-        (error: unknown) => log(String(error)),
-      );
-    return () => {
-      shown = false;
-    };
-    // One fetch per opening.
-  }, []);
+  const profile = useFetchOnOpen((store) => fetchProfileInfo(store, deps)) ?? { name: '-', phoneNumber: '-' };
 
   return (
     <DrawerPage title="Profile" onBack={() => navigator.pop()}>

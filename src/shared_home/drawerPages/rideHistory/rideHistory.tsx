@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'preact/hooks';
-import { useAppServices } from '../../../app_services';
 import { assetUrl } from '../../../platform/assets';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { VectorAnimation, type SvgLoader } from '../../../platform/vector_animation';
-import { postDuid, type DrawerCallDeps } from '../drawerCall';
+import { postDuid, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
 import { DrawerPage } from '../pageBar';
 import { historyEntries, type HistoryEntry } from './historyEntries';
 import { PayCard } from './payCard';
@@ -70,24 +68,7 @@ export interface RideHistoryProps extends DrawerCallDeps {
 /** The captain's past rides and direct payments, fetched once when the page opens. */
 export function RideHistory({ loadSvg, ...deps }: RideHistoryProps) {
   const navigator = useNavigator();
-  const { preferences } = useAppServices();
-  const [entries, setEntries] = useState<readonly HistoryEntry[] | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    void preferences()
-      .then((store) => fetchRideHistory(store, deps))
-      .then(
-        (result) => {
-          if (shown && result) setEntries(result);
-        },
-        (error: unknown) => log(String(error)),
-      );
-    return () => {
-      shown = false;
-    };
-    // One fetch per opening.
-  }, []);
+  const entries = useFetchOnOpen((store) => fetchRideHistory(store, deps));
 
   return (
     <DrawerPage title="Ride History" onBack={() => navigator.pop()}>
