@@ -16,6 +16,7 @@ import { drawerWidget } from './nolvarDrawer';
 import { PayRequestModal } from './popupModal/PayRequestModal';
 import { RideRequestModal } from './popupModal/RideRequestModal';
 import type { HomeCalls } from './remote_data_source';
+import { numberText } from './wire_text';
 
 export const POLL_PERIOD_MS = 2000;
 
@@ -84,7 +85,7 @@ export class SharedHomePageState {
     const unsubscribe = this.deps.location.onLocationChanged(
       (position) => {
         this.currentLocation = position;
-        log(`CURRENT LOCATION: ${String(position.latitude)} ${String(position.longitude)}`);
+        log(`CURRENT LOCATION: ${numberText(position.latitude)} ${numberText(position.longitude)}`);
       },
       (error) => log(`Location Error encountered: ${errorText(error)}`),
     );
