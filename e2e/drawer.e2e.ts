@@ -33,6 +33,14 @@ test.describe('profile', () => {
     const [request] = (await standin.requests()).filter((r) => r.path === PROFILE);
     expect(request.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(await page.evaluate(() => localStorage.getItem('name'))).toBe('Asha <b>Rao</b>');
+
+    // Closed by the system back button, the drawer shows again; opened again, the page asks afresh.
+    await pressBack(page);
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+    await page.getByRole('button', { name: 'Profile' }).tap();
+    await expect.poll(() => bodiesOf('getCaptainProfileInfo')).toHaveLength(2);
+    await expect.poll(() => profileValues(page)).toEqual(['Demo Captain', '9876543210']);
   });
 
   for (const [name, reply, line] of [
