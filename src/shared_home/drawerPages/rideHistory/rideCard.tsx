@@ -1,6 +1,6 @@
 import { nolvarBlue } from '../../../constants/colors';
 import { assetUrl } from '../../../platform/assets';
-import { Icon, mapPinIcon, ringMarkIcon } from '../../../platform/icons';
+import { routeWidget } from '../../home_blocks';
 
 export interface RideCardProps {
   typeLabel: string;
@@ -56,19 +56,8 @@ export function RideCard(props: RideCardProps) {
   );
 }
 
-RideCard.routeWidget = (origin: string, destination: string) => (
-  <div class="card-route">
-    <div class="route-marks" aria-hidden="true">
-      <Icon path={ringMarkIcon} size={18} color={nolvarBlue} />
-      <img src={assetUrl('assets/final_icons/Icons/dotted-location-line.svg')} alt="" width={4} height={22} />
-      <Icon path={mapPinIcon} size={18} color="#e53935" />
-    </div>
-    <div class="route-places bold">
-      <span>{origin}</span>
-      <span>{destination}</span>
-    </div>
-  </div>
-);
+/** The home's route drawing without its frame: a blue ring and black texts. */
+RideCard.routeWidget = (origin: string, destination: string) => <div class="card-route">{routeWidget(origin, destination, 'dialog')}</div>;
 
 RideCard.fareWidget = (fare: string, seats: string) => (
   <div class="card-fare">
