@@ -53,7 +53,8 @@ function noRidesView(loadSvg?: SvgLoader) {
 
 function historyBody(entries: readonly HistoryEntry[]) {
   return (
-    <div class="history-list page-scroll">
+    // Focusable, so that the list can be scrolled from a keyboard too: the cards hold no control.
+    <div class="history-list page-scroll" role="region" aria-label="Rides" tabIndex={0}>
       {entries.map((entry, i) =>
         entry.kind === 'pay' ? <PayCard key={i} {...entry.card} /> : <RideCard key={i} {...entry.card} />,
       )}
