@@ -111,12 +111,40 @@ describe('scripted stand-in (demo off)', () => {
     expect(second.headers['x-trace']).toBe('a');
   });
 
-  it('forgets queued replies and recorded calls on reset', async () => {
+  it('answers a path from its default reply whenever nothing is queued for it', async () => {
+    standin.script.stick({ path: LOGIN, body: 'first default' });
+    standin.script.stick({ path: 'captainuser/authUserLogin', body: 'default', status: 503 });
+    standin.script.queue({ path: LOGIN, body: 'queued' });
+    const seen: [number, string][] = [];
+    for (const path of [LOGIN, LOGIN, LOGIN, FRESH]) {
+      const { response, bytes } = await call(standin.url, path);
+      seen.push([response.status, text(bytes)]);
+    }
+    expect(seen.slice(0, 3)).toEqual([
+      [200, 'queued'],
+      [503, 'default'],
+      [503, 'default'],
+    ]);
+    expect(seen[3][0]).toBe(404);
+  });
+
+  it('notes when each call arrived', async () => {
+    const before = Date.now();
+    await call(standin.url, LOGIN);
+    await call(standin.url, FRESH);
+    const [first, second] = standin.script.requests();
+    expect(first.receivedAt).toBeGreaterThanOrEqual(before);
+    expect(second.receivedAt).toBeGreaterThanOrEqual(first.receivedAt);
+  });
+
+  it('forgets queued and default replies and recorded calls on reset', async () => {
+    standin.script.stick({ path: FRESH, body: 'default' });
     standin.script.queue({ path: LOGIN, body: 'queued' });
     await call(standin.url, FRESH);
     standin.script.reset();
     expect(standin.script.requests()).toEqual([]);
     expect((await call(standin.url, LOGIN)).response.status).toBe(404);
+    expect((await call(standin.url, FRESH)).response.status).toBe(404);
   });
 
   describe('over HTTP', () => {
@@ -143,6 +171,17 @@ describe('scripted stand-in (demo off)', () => {
       expect([text(second.bytes), second.response.headers.get('content-type')]).toEqual(['₹', 'text/plain']);
       const third = await call(standin.url, LOGIN);
       expect([third.response.status, third.bytes.length]).toEqual([200, 0]);
+    });
+
+    it('sets default replies, which a reset clears', async () => {
+      const set = await control('default', [{ path: LOGIN, bodyText: 'always' }, { path: FRESH, status: 500 }]);
+      expect(await set.json()).toEqual({ defaults: 2 });
+      expect(text((await call(standin.url, LOGIN)).bytes)).toBe('always');
+      expect(text((await call(standin.url, LOGIN)).bytes)).toBe('always');
+      expect((await call(standin.url, FRESH)).response.status).toBe(500);
+      expect((await control('default', { status: 200 })).status).toBe(400);
+      await control('reset', {});
+      expect((await call(standin.url, LOGIN)).response.status).toBe(404);
     });
 
     it('lists recorded calls with the body in base64 and resets', async () => {

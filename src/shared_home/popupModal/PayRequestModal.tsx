@@ -1,5 +1,5 @@
 import { SizeConfig } from '../../constants/responsive';
-import { RequestButtons } from './RequestButtons';
+import { RequestFooter } from './RequestFooter';
 
 export interface PayRequestModalProps {
   readonly amount: string | null;
@@ -17,12 +17,7 @@ export function PayRequestModal({ amount, detail }: PayRequestModalProps) {
       <div class="request-part request-cash" style={{ flexGrow: 3 }}>
         ₹ {amount ?? ''}
       </div>
-      <p class="request-part request-detail" style={{ flexGrow: 1 }}>
-        {detail ?? ''}
-      </p>
-      <div class="request-part" style={{ flexGrow: 2 }}>
-        <RequestButtons />
-      </div>
+      <RequestFooter detail={detail} />
     </div>
   );
 }

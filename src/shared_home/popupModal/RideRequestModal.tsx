@@ -1,6 +1,6 @@
 import { SizeConfig } from '../../constants/responsive';
 import { routeWidget, seatText } from '../home_blocks';
-import { RequestButtons } from './RequestButtons';
+import { RequestFooter } from './RequestFooter';
 
 export interface RideRequestModalProps {
   readonly origin: string | null;
@@ -32,12 +32,7 @@ export function RideRequestModal({ origin, destination, seats, amount, detail }:
         <span class="request-divider" />
         <span class="request-amount">₹ {amount ?? ''}</span>
       </div>
-      <p class="request-part request-detail" style={{ flexGrow: 1 }}>
-        {detail ?? ''}
-      </p>
-      <div class="request-part" style={{ flexGrow: 2 }}>
-        <RequestButtons />
-      </div>
+      <RequestFooter detail={detail} />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { crossIcon, Icon, tickIcon } from '../../platform/icons';
 import { useNavigator } from '../../platform/navigator';
 
 /** Reject then accept; the dialog closes with false or true, once, however often they are tapped. */
-export function RequestButtons() {
+function RequestButtons() {
   const navigator = useNavigator();
   const closed = useRef(false);
   const close = (result: boolean) => {
@@ -20,5 +20,19 @@ export function RequestButtons() {
         <Icon path={tickIcon} size={32} color="#fff" />
       </button>
     </div>
+  );
+}
+
+/** The lower parts both request dialogs share: the detail, then the two buttons. */
+export function RequestFooter({ detail }: { detail: string | null }) {
+  return (
+    <>
+      <p class="request-part request-detail" style={{ flexGrow: 1 }}>
+        {detail ?? ''}
+      </p>
+      <div class="request-part" style={{ flexGrow: 2 }}>
+        <RequestButtons />
+      </div>
+    </>
   );
 }
