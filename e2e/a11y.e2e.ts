@@ -1,7 +1,7 @@
 // Axe over the app's main screens: no serious or critical violation on any of them.
 import { expectNoSeriousViolations } from './support/a11y';
 import { HERE, openApp } from './support/app';
-import { openDrawer, openSignedInHome } from './support/drawer';
+import { homeReplyWithRide, openDrawer, openSignedInHome, RIDE_REQUEST_FIELDS } from './support/drawer';
 import { standin } from './support/standin';
 import { expect, test } from './support/test';
 
@@ -17,9 +17,17 @@ test('the login form', async ({ page }) => {
   await expectNoSeriousViolations(page);
 });
 
-test('the home screen and its drawer', async ({ page }) => {
+test('the home screen with a ride, a request dialog and the drawer', async ({ page }) => {
+  await standin.stick({ path: '/captain/updateCaptain', bodyText: homeReplyWithRide() });
   await openSignedInHome(page);
+  await expect(page.getByText('Ravi Kumar')).toBeVisible({ timeout: 6000 });
   await expectNoSeriousViolations(page);
+  await standin.queue({ path: '/captain/updateCaptain', bodyText: homeReplyWithRide(RIDE_REQUEST_FIELDS) });
+  const dialog = page.getByRole('dialog', { name: 'Ride Request' });
+  await expect(dialog).toBeVisible({ timeout: 6000 });
+  await expectNoSeriousViolations(page);
+  await dialog.getByRole('button', { name: 'Reject' }).tap();
+  await expect(dialog).toHaveCount(0);
   await openDrawer(page);
   await expectNoSeriousViolations(page);
 });

@@ -2,7 +2,16 @@
 import type { Page } from '@playwright/test';
 import { historyReply } from '../standin/demo_drawer';
 import { HERE, expectToast, pressBack, recordConsole } from './support/app';
-import { bodiesOf, DEMO_DUID, HOSTILE_PAGE, openDrawer, openSignedInHome, servePrivacyPage } from './support/drawer';
+import {
+  bodiesOf,
+  DEMO_DUID,
+  homeReplyWithRide,
+  HOSTILE_PAGE,
+  openDrawer,
+  openSignedInHome,
+  RIDE_REQUEST_FIELDS,
+  servePrivacyPage,
+} from './support/drawer';
 import { PRIVACY_PATH, STANDIN_PORT } from './support/env';
 import { standin } from './support/standin';
 import { expect, test } from './support/test';
@@ -178,4 +187,20 @@ test.describe('social pages', () => {
       await expect(page.getByRole('button', { name: 'Ride History' })).toBeVisible();
     });
   }
+});
+
+test('a ride request arriving while a drawer page is open shows its dialog over the page, and the answer goes out', async ({ page }) => {
+  await standin.stick({ path: '/captain/updateCaptain', bodyText: homeReplyWithRide() });
+  await page.getByRole('button', { name: 'Ride History' }).tap();
+  await expect(page.locator('article').first()).toBeVisible();
+  await standin.queue({ path: '/captain/updateCaptain', bodyText: homeReplyWithRide(RIDE_REQUEST_FIELDS) });
+  const dialog = page.getByRole('dialog', { name: 'Ride Request' });
+  await expect(dialog).toBeVisible({ timeout: 6000 });
+  await expect(dialog).toContainText('Hebbal');
+  await dialog.getByRole('button', { name: 'Accept' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => bodiesOf('rideRequestResponse')).toEqual(['{"response":"accept","ruid":"rq-9"}']);
+  await expect(page.getByRole('heading', { name: 'Ride History' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('button', { name: 'Ride History' })).toBeVisible();
 });

@@ -20,7 +20,6 @@ export async function openSignedInHome(page: Page): Promise<void> {
   );
   await page.reload();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
-  await standin.reset();
 }
 
 export async function openDrawer(page: Page): Promise<void> {
@@ -61,3 +60,31 @@ attempt('storage', function () { localStorage.setItem('duid', 'stolen'); return 
 attempt('open', function () { var w = window.open('about:blank#opened'); if (!w) throw { name: 'NoWindow' }; return 'window'; });
 attempt('top', function () { window.top.location.href = 'about:blank#hijacked'; return 'asked'; });
 </script></body></html>`;
+
+/** A poll reply with one ride on board, or with a ride request waiting when given one. */
+export function homeReplyWithRide(request: Record<string, string> = {}): string {
+  return JSON.stringify({
+    home_state: 'idle',
+    today_earning: '540',
+    vinfo_number: 'KA 01 AB 1234',
+    vinfo_driver_name: 'Ravi Kumar',
+    ride_count: '1',
+    ride_1_origin: 'MG Road',
+    ride_1_destination: 'Airport',
+    ride_1_seats: '2',
+    ride_1_ruid: 'r-1',
+    ride_1_detail: 'One bag',
+    ride_1_amount: '300',
+    ...request,
+  });
+}
+
+export const RIDE_REQUEST_FIELDS = {
+  home_state: 'ride_request',
+  ride_request_origin: 'Koramangala',
+  ride_request_destination: 'Hebbal',
+  ride_request_seats: '1',
+  ride_request_ruid: 'rq-9',
+  ride_request_detail: 'Gate 2',
+  ride_request_amount: '410',
+};
