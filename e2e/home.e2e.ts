@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/env';
-import { HERE, logIn, openApp, pressBack, recordConsole } from './support/app';
+import { expectToast, HERE, logIn, openApp, pressBack, recordConsole } from './support/app';
 import { standin, type ReceivedCall } from './support/standin';
 import { expect, test } from './support/test';
 
@@ -206,4 +206,24 @@ test('a reply slower than the period never makes two polls overlap', async ({ pa
   const arrivals = (await slow()).map((r) => r.receivedAt);
   // Each report is sent only once the one before has been given up on (2 s) and a period has passed.
   for (let i = 1; i < arrivals.length; i++) expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(2600);
+});
+
+test('the menu opens the drawer; back closes it first, then twice within two seconds leaves the app', async ({ page }) => {
+  await openSignedIn(page);
+  const drawer = page.locator('.home-drawer');
+  await expect(drawer).toBeHidden();
+  await menu(page).tap();
+  await expect(drawer).toBeVisible();
+  await page.getByTestId('drawer-scrim').tap({ position: { x: 380, y: 400 } });
+  await expect(drawer).toBeHidden();
+  await menu(page).tap();
+  await expect(drawer).toBeVisible();
+  await pressBack(page);
+  await expect(drawer).toBeHidden();
+  await expect(menu(page)).toBeVisible();
+
+  await pressBack(page);
+  await expectToast(page, 'Press back again to exit');
+  await pressBack(page);
+  await expect.poll(() => page.url()).toBe('about:blank');
 });

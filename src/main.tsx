@@ -12,8 +12,13 @@ import { appToasts, ToastHost } from './platform/toast';
 import type { HomeCalls } from './shared_home/remote_data_source';
 import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
 
-const notYet = () => Promise.reject(new Error('The home calls are not wired yet'));
-const homeCallsPending: HomeCalls = { updateCaptain: notYet, rideRequestResponse: notYet, payRequestResponse: notYet };
+/** The home calls and the reply model load with the home screen, not with the first screen. */
+const loadHomeCalls = async () => (await import('./shared_home/remote_data_source')).homeCalls;
+const homeCalls: HomeCalls = {
+  updateCaptain: async (position) => (await loadHomeCalls()).updateCaptain(position),
+  rideRequestResponse: async (response, ruid) => (await loadHomeCalls()).rideRequestResponse(response, ruid),
+  payRequestResponse: async (response, ruid) => (await loadHomeCalls()).payRequestResponse(response, ruid),
+};
 
 /**
  * A phone number stored without a vehicle id is what a sign-in leaves when it stopped between
@@ -59,7 +64,7 @@ export function browserServices(): AppServices {
       const { browserQrScanner, permissionChanges } = await import('./platform/qr_scanner');
       return { scanner: browserQrScanner, permissionChanges: (onChange) => permissionChanges(onChange) };
     },
-    home: homeCallsPending,
+    home: homeCalls,
   };
 }
 
