@@ -51,6 +51,8 @@ export default defineConfig({
       env: {
         REQUEST_IP: `http://127.0.0.1:${STANDIN_PORT}/`,
         CAPTAIN_LOG: '1',
+        // The terms page comes from another site than the app, as a service's page would.
+        TERMS_URL: `http://localhost:${STANDIN_PORT}/pages/terms.html`,
         // The privacy page sits on the app's own origin, where the browser tests serve it, so
         // they can check that a framed page from there still cannot reach the app.
         PRIVACY_URL: `http://127.0.0.1:${APP_PORT}${PRIVACY_PATH}`,

@@ -7,6 +7,7 @@ import {
   DEMO_DUID,
   homeReplyWithRide,
   HOSTILE_PAGE,
+  MEDIA_PAGE,
   openDrawer,
   openSignedInHome,
   RIDE_REQUEST_FIELDS,
@@ -133,6 +134,15 @@ test.describe('web pages', () => {
     expect(page.url()).toBe(appUrl);
     expect(await page.evaluate(() => localStorage.getItem('duid'))).toBe(DEMO_DUID);
     await expect(page.getByRole('heading', { name: 'Privacy Policy', exact: true })).toBeVisible();
+  });
+
+  test("a framed page of the service's site plays media only after a tap inside it", async ({ page }) => {
+    await page.route('**/pages/terms.html', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: MEDIA_PAGE }));
+    await page.getByRole('button', { name: 'Terms & Conditions' }).tap();
+    const media = frame(page);
+    await expect(media.locator('#result')).toHaveText('at once: NotAllowedError');
+    await media.getByRole('button', { name: 'Play' }).tap();
+    await expect(media.locator('#result')).toHaveText('after a tap: played');
   });
 
   test('after links followed inside, one system back press closes the screen and the app back goes on as before', async ({ page }) => {

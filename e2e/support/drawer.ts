@@ -88,3 +88,24 @@ export const RIDE_REQUEST_FIELDS = {
   ride_request_detail: 'Gate 2',
   ride_request_amount: '410',
 };
+
+/** A framed page that plays a short sound at once, and again on a tap of its button. */
+export const MEDIA_PAGE = `<!doctype html><html lang="en"><head><title>media</title></head><body>
+<p id="result">pending</p><button id="play" type="button">Play</button>
+<script>
+function tone() {
+  var n = 8000, bytes = new ArrayBuffer(44 + n), v = new DataView(bytes);
+  function text(at, s) { for (var i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i)); }
+  text(0, 'RIFF'); v.setUint32(4, 36 + n, true); text(8, 'WAVEfmt '); v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true); v.setUint16(22, 1, true); v.setUint32(24, 8000, true); v.setUint32(28, 8000, true);
+  v.setUint16(32, 1, true); v.setUint16(34, 8, true); text(36, 'data'); v.setUint32(40, n, true);
+  for (var i = 0; i < n; i++) v.setUint8(44 + i, 128 + Math.round(60 * Math.sin(i / 5)));
+  return URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' }));
+}
+var src = tone(), out = document.getElementById('result');
+function play(when) {
+  new Audio(src).play().then(function () { out.textContent = when + ': played'; }, function (e) { out.textContent = when + ': ' + e.name; });
+}
+play('at once');
+document.getElementById('play').onclick = function () { play('after a tap'); };
+</script></body></html>`;

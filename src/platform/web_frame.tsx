@@ -67,7 +67,8 @@ export class FrameSession {
 // the app's document or storage, and without allow-top-navigation or allow-popups it can
 // neither navigate the app nor open windows, so every link it follows loads in the frame.
 export const FRAME_SANDBOX = 'allow-scripts allow-forms';
-// Media waits for a gesture inside the frame.
+// Media waits for a gesture inside the frame. Chromium still lets a page of the app's own site
+// play after the tap that opened it; a page of another site waits for a tap of its own.
 export const FRAME_ALLOW = "autoplay 'none'";
 
 export interface WebFrameProps {
