@@ -41,33 +41,24 @@ export function historyEntries(fields: Fields, onDirect: () => void = () => unde
   const count = historyCount(fields);
   for (let n = 0; n < count; n++) {
     const key = (suffix: string) => `rh_${n}_${suffix}`;
-    if (fields[key('rideType')] === 'Direct') {
-      onDirect();
-      entries.push({
-        kind: 'pay',
-        card: {
-          rideId: strict(fields, key('id')),
-          paymode: strict(fields, key('paymode')),
-          rideDate: strict(fields, key('date')),
-          rideTime: strict(fields, key('time')),
-          fare: strict(fields, key('fare')),
-        },
-      });
+    const direct = fields[key('rideType')] === 'Direct';
+    if (direct) onDirect();
+    const read = (suffix: string) => (direct ? strict : shown)(fields, key(suffix));
+    // The values both kinds of card show.
+    const common = { rideId: read('id'), paymode: read('paymode'), rideDate: read('date'), rideTime: read('time'), fare: read('fare') };
+    if (direct) {
+      entries.push({ kind: 'pay', card: common });
       continue;
     }
     const destination = fields[key('destination')];
     entries.push({
       kind: 'ride',
       card: {
-        typeLabel: shown(fields, key('type')),
-        rideId: shown(fields, key('id')),
-        paymode: shown(fields, key('paymode')),
-        rideDate: shown(fields, key('date')),
-        rideTime: shown(fields, key('time')),
-        origin: shown(fields, key('origin')),
-        destination: destination === '' ? 'Pay Direct' : shown(fields, key('destination')),
-        fare: shown(fields, key('fare')),
-        seats: shown(fields, key('seats')),
+        ...common,
+        typeLabel: read('type'),
+        origin: read('origin'),
+        destination: destination === '' ? 'Pay Direct' : read('destination'),
+        seats: read('seats'),
       },
     });
   }
