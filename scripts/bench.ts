@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { demoWorld } from '../standin/demo';
 import { startStandin } from '../standin/server';
+import { homePoll } from './bench-home';
 
 export interface BenchSection {
   readonly title: string;
@@ -106,7 +107,7 @@ export const firstScreenSize: BenchSection = {
   },
 };
 
-export const sections: BenchSection[] = [signInOverhead, firstScreenSize];
+export const sections: BenchSection[] = [signInOverhead, homePoll, firstScreenSize];
 
 export async function runSections(list: readonly BenchSection[]): Promise<void> {
   for (const section of list) {

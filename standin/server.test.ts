@@ -275,9 +275,8 @@ describe('demo stand-in', () => {
     ['validate, unknown vehicle', '/captainuser/validateUser', { duid: 'd-1001', vuid: 'v-9' }, { duid: 'duiderror' }],
     ['validate, unknown captain', '/captainuser/validateUser', { duid: 'd-1002', vuid: 'v-2001' }, { duid: 'duiderror' }],
     ['validate, no vehicle', '/captainuser/validateUser', { duid: 'd-1001', vuid: null }, { duid: 'duiderror' }],
-    ['update captain', '/captain/updateCaptain', { duid: 'd-1001' }, { home_state: 'idle', today_earning: '0' }],
-    ['ride request answer', '/captain/rideRequestResponse', {}, { response: 'success' }],
-    ['pay request answer', '/captain/payRequestResponse', {}, { response: 'success' }],
+    ['ride request answer, nothing waiting', '/captain/rideRequestResponse', { response: 'accept', ruid: 'r-1' }, { response: 'fail' }],
+    ['pay request answer, nothing waiting', '/captain/payRequestResponse', { response: 'accept', ruid: 'r-1' }, { response: 'fail' }],
     ['profile', '/captain/getCaptainProfileInfo', {}, { duid: 'd-1001', name: 'Demo Captain', phoneNumber: '9876543210' }],
     ['ride history', '/captain/getCaptainRideHistory', {}, historyReply('d-1001', DEMO_HISTORY)],
   ])('answers %s', async (_name, path, body, expected) => {
@@ -285,6 +284,20 @@ describe('demo stand-in', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(JSON.parse(text(bytes))).toEqual(expected);
+  });
+
+  it('answers the position report from the home world', async () => {
+    const { response, bytes } = await call(standin.url, '/captain/updateCaptain', json({ duid: 'd-1001', vuid: 'v-2001' }));
+    expect(response.status).toBe(200);
+    expect(JSON.parse(text(bytes))).toMatchObject({ home_state: 'idle', ride_count: '2', vinfo_number: 'KA 01 AB 1234', vinfo_driver_name: 'Demo Captain' });
+  });
+
+  it('starts the home world over on a reset', async () => {
+    const report = () => call(standin.url, '/captain/updateCaptain', json({ duid: 'd-1001', vuid: 'v-2001' })).then((r) => text(r.bytes));
+    const first = await report();
+    for (let i = 0; i < 30; i++) await report();
+    await fetch(new URL('__standin/reset', standin.url), { method: 'POST' });
+    expect(await report()).toBe(first);
   });
 
   it.each([

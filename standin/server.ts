@@ -7,7 +7,7 @@
 //   POST /__standin/queue     one reply or an array of replies, see WireReply
 //   POST /__standin/default   one reply or an array: each answers its path whenever nothing is queued for it
 //   GET  /__standin/requests  the calls received so far, see WireRequest
-//   POST /__standin/reset     forget queued and default replies and recorded calls
+//   POST /__standin/reset     forget queued and default replies and recorded calls, start the demo home over
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { realpathSync } from 'node:fs';
@@ -266,6 +266,7 @@ export function startStandin(options: StandinOptions = {}): Promise<Standin> {
           return sendJson(res, 200, script.requests().map(toWireRequest));
         case `POST ${CONTROL_PREFIX}reset`:
           script.reset();
+          world?.home.reset();
           return send(res, 204, null, '');
         default:
           return sendJson(res, 404, { error: `no control call ${route}` });
