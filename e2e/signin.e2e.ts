@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { DEMO_PASSWORD, DEMO_PHONE, VEHICLE_QR } from './support/env';
 import { expectToast, HERE, logIn, openApp, pressBack, recordConsole, setLocationPermission } from './support/app';
 import { standin } from './support/standin';

@@ -191,8 +191,10 @@ export function buildAnimation(text: string, animation: string, idPrefix: string
   root.setAttribute('height', '100%');
   root.setAttribute('aria-hidden', 'true');
   root.setAttribute('focusable', 'false');
-  root.setAttribute('style', 'display:block');
-  return document.importNode(root, true) as unknown as SVGSVGElement;
+  const drawing = document.importNode(root, true) as unknown as SVGSVGElement;
+  // Through the style object: a style attribute is refused by the page's policy.
+  drawing.style.display = 'block';
+  return drawing;
 }
 
 // Elements that run code, embed other documents, or (style) restyle the whole page once inlined.
