@@ -1,6 +1,6 @@
 import { ServerException } from '../../../core/error/exceptions';
 import { requestIP } from '../../../core/network/network_info';
-import { decodeBody, fetchHttpClient, type HttpClient, type HttpResponse } from '../../../platform/http';
+import { decodeBody, fetchHttpClient, SMALL_REPLY_BYTES, type HttpClient, type HttpResponse } from '../../../platform/http';
 import { log } from '../../../platform/log';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { optionalText, UserModel, type JsonObject } from '../models/user_model';
@@ -48,7 +48,7 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
     const url = `${this.baseAddress()}captainuser/${callName}`;
     let response: HttpResponse;
     try {
-      response = await this.http.post(url, body, HEADERS, SIGN_IN_TIMEOUT_MS);
+      response = await this.http.post(url, body, HEADERS, SIGN_IN_TIMEOUT_MS, SMALL_REPLY_BYTES);
     } catch (error) {
       log(`Request Error: ${describe(error)}`);
       throw new ServerException(error);
