@@ -5,6 +5,7 @@ import { init } from './injection_container';
 import { systemClock } from './platform/clock';
 import { createBrowserLocation } from './platform/location';
 import { Navigator, NavigatorController } from './platform/navigator';
+import { log } from './platform/log';
 import { lockPortrait } from './platform/orientation';
 import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
 import { createHistoryBack } from './platform/system_back';
@@ -19,9 +20,10 @@ export async function checkVuidError(store: () => Promise<PreferenceStore> = get
   const preferences = await store();
   if (preferences.getString('vuid') !== null) return;
   if (preferences.getString('phoneNumber') === null) return;
-  void preferences.setString('phoneNumber', null);
-  void preferences.setString('duid', null);
-  void preferences.setString('vuid', null);
+  // Start-up does not wait for the removals; a refused one leaves the ids as they were.
+  preferences
+    .setStrings({ phoneNumber: null, duid: null, vuid: null })
+    .catch((error: unknown) => log(`Preference write failed: ${String(error)}`));
 }
 
 const authenticationHome = () => <AuthenticationPage />;

@@ -59,18 +59,17 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
       throw new ServerException();
     }
     const reply = parseObject(decodeBody(response));
-    if (reply.vuid !== undefined && reply.vuid !== null) this.storeIds(reply);
+    if (reply.vuid !== undefined && reply.vuid !== null) await this.storeIds(reply);
     return UserModel.fromJson(reply);
   }
 
-  private storeIds(reply: JsonObject): void {
+  /** The three ids are written whole: a refused write leaves all of them as they were and fails the call. */
+  private storeIds(reply: JsonObject): Promise<void> {
     // Every value is checked before the first write, so a bad reply leaves no half-written ids.
     const vuid = optionalText(reply, 'vuid');
     const duid = optionalText(reply, 'duid');
     const phoneNumber = optionalText(reply, 'phoneNumber');
-    void this.preferenceStore.setString('vuid', vuid);
-    void this.preferenceStore.setString('duid', duid);
-    void this.preferenceStore.setString('phoneNumber', phoneNumber);
+    return this.preferenceStore.setStrings({ vuid, duid, phoneNumber });
   }
 }
 
