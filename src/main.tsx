@@ -5,9 +5,8 @@ import { init } from './injection_container';
 import { systemClock } from './platform/clock';
 import { createBrowserLocation } from './platform/location';
 import { Navigator, NavigatorController } from './platform/navigator';
-import { log } from './platform/log';
 import { lockPortrait } from './platform/orientation';
-import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
+import { getPreferenceStore, logRefusedWrite, type PreferenceStore } from './platform/preferences';
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
 import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
@@ -23,7 +22,7 @@ export async function checkVuidError(store: () => Promise<PreferenceStore> = get
   // Start-up does not wait for the removals; a refused one leaves the ids as they were.
   preferences
     .setStrings({ phoneNumber: null, duid: null, vuid: null })
-    .catch((error: unknown) => log(`Preference write failed: ${String(error)}`));
+    .catch(logRefusedWrite);
 }
 
 const authenticationHome = () => <AuthenticationPage />;

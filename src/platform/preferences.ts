@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /** Key-value store of strings: reads answer at once, writes are seen at once and saved in the background. */
 export interface PreferenceStore {
   getString(key: string): string | null;
@@ -20,6 +22,11 @@ export class PreferenceWriteError extends Error {
     super(`The browser refused to store ${keys.join(', ')}`);
     this.name = 'PreferenceWriteError';
   }
+}
+
+/** For a write nobody waits for: the refusal goes to the console, the store has kept its values. */
+export function logRefusedWrite(error: unknown): void {
+  log(`Preference write failed: ${String(error)}`);
 }
 
 /** The slice of Web Storage the store persists to. */
