@@ -61,7 +61,8 @@ test.use({ permissions: ['camera'] });
 test('reads the code from the rear camera with the self-hosted wasm decoder', async ({ page, harnessOrigin }) => {
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
-  await page.goto(`${harnessOrigin}/`);
+  const served = await page.goto(`${harnessOrigin}/`);
+  expect(served?.headers()['content-security-policy'], 'the harness is served under the policy').toContain("'wasm-unsafe-eval'");
   await expect(page.locator('#native'), 'this browser must lack a native detector to exercise the fallback').toHaveText(
     'absent',
   );
