@@ -52,7 +52,8 @@ export const fetchHttpClient = {
 
 /**
  * Reads the body as it streams in, counting the bytes that arrive: Content-Length may be absent
- * or wrong. Gives null, and stops reading, as soon as the body runs past `limit`.
+ * or wrong, and a compressed body is counted as it inflates. Gives null, and stops reading, as
+ * soon as the body runs past `limit`.
  */
 async function readAtMost(response: Response, limit: number): Promise<Uint8Array | null> {
   if (!response.body) return new Uint8Array(0);
