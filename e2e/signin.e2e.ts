@@ -45,13 +45,14 @@ test.describe('with location allowed', () => {
     await expect(page.getByText('Register Vehicle')).toBeVisible();
     await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
 
-    expect(await standin.calls()).toEqual([
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    expect(await standin.signInCalls()).toEqual([
       'checkFreshStart {"duid":null}',
       `authUserLogin {"phoneNumber":"${DEMO_PHONE}","password":"${DEMO_PASSWORD}"}`,
       `registerVehicle {"phoneNumber":"${DEMO_PHONE}","vehicleQR":"${VEHICLE_QR}"}`,
       'validateUser {"duid":"d-1001","vuid":"v-2001"}',
     ]);
-    const sent = await standin.requests();
+    const sent = (await standin.requests()).filter((r) => r.path.startsWith('/captainuser/'));
     expect(sent.map((r) => r.headers['content-type'])).toEqual(Array(4).fill('application/json; charset=UTF-8'));
 
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -73,7 +74,8 @@ test.describe('with location allowed', () => {
 
   test('a known phone goes straight to validation', async ({ page }) => {
     await restartWith(page, { duid: 'd-1001', phoneNumber: DEMO_PHONE, vuid: 'v-2001' });
-    await expect.poll(() => standin.calls()).toEqual([
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect.poll(() => standin.signInCalls()).toEqual([
       'checkFreshStart {"duid":"d-1001"}',
       'validateUser {"duid":"d-1001","vuid":"v-2001"}',
     ]);

@@ -6,6 +6,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { demoWorld } from '../standin/demo';
 import { startStandin } from '../standin/server';
+import { homePoll } from './bench-home';
+import { median } from './stats';
 
 export interface BenchSection {
   readonly title: string;
@@ -16,12 +18,6 @@ export interface BenchSection {
 const WARM_UP = 50;
 const RUNS = 300;
 const TARGET_ADDED_MS = 1;
-
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
@@ -106,7 +102,7 @@ export const firstScreenSize: BenchSection = {
   },
 };
 
-export const sections: BenchSection[] = [signInOverhead, firstScreenSize];
+export const sections: BenchSection[] = [signInOverhead, homePoll, firstScreenSize];
 
 export async function runSections(list: readonly BenchSection[]): Promise<void> {
   for (const section of list) {

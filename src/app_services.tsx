@@ -5,6 +5,7 @@ import type { LocationService } from './platform/location';
 import type { PreferenceStore } from './platform/preferences';
 import type { QrScanner } from './platform/qr_scanner';
 import type { SystemBack } from './platform/system_back';
+import type { HomeCalls } from './shared_home/remote_data_source';
 
 /** The browser services screens reach through context, so tests can hand in their own. */
 export interface AppServices {
@@ -14,6 +15,8 @@ export interface AppServices {
   readonly preferences: () => Promise<PreferenceStore>;
   /** Loaded when the scanner first opens, so the camera code does not weigh on the first screen. */
   readonly camera: () => Promise<CameraScanning>;
+  /** The home screen's calls to the service. */
+  readonly home: HomeCalls;
 }
 
 export interface CameraScanning {

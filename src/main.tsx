@@ -9,7 +9,16 @@ import { lockPortrait } from './platform/orientation';
 import { getPreferenceStore, logRefusedWrite, type PreferenceStore } from './platform/preferences';
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
+import type { HomeCalls } from './shared_home/remote_data_source';
 import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
+
+/** The home calls and the reply model load with the home screen, not with the first screen. */
+const loadHomeCalls = async () => (await import('./shared_home/remote_data_source')).homeCalls;
+const homeCalls: HomeCalls = {
+  updateCaptain: async (position) => (await loadHomeCalls()).updateCaptain(position),
+  rideRequestResponse: async (response, ruid) => (await loadHomeCalls()).rideRequestResponse(response, ruid),
+  payRequestResponse: async (response, ruid) => (await loadHomeCalls()).payRequestResponse(response, ruid),
+};
 
 /**
  * A phone number stored without a vehicle id is what a sign-in leaves when it stopped between
@@ -56,6 +65,7 @@ export function browserServices(): AppServices {
       const { browserQrScanner, permissionChanges } = await import('./platform/qr_scanner');
       return { scanner: browserQrScanner, permissionChanges: (onChange) => permissionChanges(onChange) };
     },
+    home: homeCalls,
   };
 }
 

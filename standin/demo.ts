@@ -1,7 +1,10 @@
-// The demo world: one known captain and two vehicles, enough to walk the whole sign-in.
+// The demo world: one known captain and two vehicles, enough to walk the whole sign-in, and the
+// home world behind it.
 //
 // The phone number and password come from DEMO_PHONE / DEMO_PASSWORD so that no working
 // credential is baked into the code; the defaults are for local demos only.
+
+import { DemoHome, type DemoVehicle } from './demo_home';
 
 export interface DemoCaptain {
   readonly duid: string;
@@ -13,7 +16,14 @@ export interface DemoWorld {
   readonly captain: DemoCaptain;
   /** Vehicle QR text → vehicle id. */
   readonly vehicles: ReadonlyMap<string, string>;
+  /** Rides, requests and earnings; it changes with every position report and answer. */
+  readonly home: DemoHome;
 }
+
+const DEMO_VEHICLES: readonly DemoVehicle[] = [
+  { vuid: 'v-2001', number: 'KA 01 AB 1234', make: 'Maruti Eeco' },
+  { vuid: 'v-2002', number: 'KA 05 MN 6789', make: 'Tata Magic' },
+];
 
 export const DEFAULT_DEMO_PHONE = '9876543210';
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -29,6 +39,7 @@ export function demoWorld(env: NodeJS.ProcessEnv = process.env): DemoWorld {
       ['NOLVARIX-VEHICLE-0001', 'v-2001'],
       ['NOLVARIX-VEHICLE-0002', 'v-2002'],
     ]),
+    home: new DemoHome(new Map(DEMO_VEHICLES.map((vehicle) => [vehicle.vuid, vehicle]))),
   };
 }
 
@@ -48,13 +59,14 @@ const text = (fields: Fields, key: string): string | null => {
   return typeof value === 'string' ? value : null;
 };
 
-function captainCall(world: DemoWorld, path: string): DemoReply | null {
+function captainCall(world: DemoWorld, path: string, fields: Fields): DemoReply | null {
   switch (path) {
     case '/captain/updateCaptain':
-      return { status: 200, json: { home_state: 'idle', today_earning: '0' } };
+      return { status: 200, json: world.home.update(text(fields, 'vuid')) };
     case '/captain/rideRequestResponse':
+      return { status: 200, json: world.home.answer('ride_request', text(fields, 'response'), text(fields, 'ruid')) };
     case '/captain/payRequestResponse':
-      return { status: 200, json: { response: 'success' } };
+      return { status: 200, json: world.home.answer('pay_request', text(fields, 'response'), text(fields, 'ruid')) };
     case '/captain/getCaptainProfileInfo':
       return { status: 200, json: { name: 'Demo Captain', phoneNumber: world.captain.phoneNumber } };
     case '/captain/getCaptainRideHistory':
@@ -93,6 +105,6 @@ export function demoReply(world: DemoWorld, path: string, fields: Fields): DemoR
       return { status: 200, json: ok ? { duid: captain.duid, phoneNumber: captain.phoneNumber } : { duid: 'duiderror' } };
     }
     default:
-      return captainCall(world, path);
+      return captainCall(world, path, fields);
   }
 }

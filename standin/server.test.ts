@@ -110,12 +110,40 @@ describe('scripted stand-in (demo off)', () => {
     expect(second.headers['x-trace']).toBe('a');
   });
 
-  it('forgets queued replies and recorded calls on reset', async () => {
+  it('answers a path from its default reply whenever nothing is queued for it', async () => {
+    standin.script.stick({ path: LOGIN, body: 'first default' });
+    standin.script.stick({ path: 'captainuser/authUserLogin', body: 'default', status: 503 });
+    standin.script.queue({ path: LOGIN, body: 'queued' });
+    const seen: [number, string][] = [];
+    for (const path of [LOGIN, LOGIN, LOGIN, FRESH]) {
+      const { response, bytes } = await call(standin.url, path);
+      seen.push([response.status, text(bytes)]);
+    }
+    expect(seen.slice(0, 3)).toEqual([
+      [200, 'queued'],
+      [503, 'default'],
+      [503, 'default'],
+    ]);
+    expect(seen[3][0]).toBe(404);
+  });
+
+  it('notes when each call arrived', async () => {
+    const before = Date.now();
+    await call(standin.url, LOGIN);
+    await call(standin.url, FRESH);
+    const [first, second] = standin.script.requests();
+    expect(first.receivedAt).toBeGreaterThanOrEqual(before);
+    expect(second.receivedAt).toBeGreaterThanOrEqual(first.receivedAt);
+  });
+
+  it('forgets queued and default replies and recorded calls on reset', async () => {
+    standin.script.stick({ path: FRESH, body: 'default' });
     standin.script.queue({ path: LOGIN, body: 'queued' });
     await call(standin.url, FRESH);
     standin.script.reset();
     expect(standin.script.requests()).toEqual([]);
     expect((await call(standin.url, LOGIN)).response.status).toBe(404);
+    expect((await call(standin.url, FRESH)).response.status).toBe(404);
   });
 
   describe('over HTTP', () => {
@@ -142,6 +170,17 @@ describe('scripted stand-in (demo off)', () => {
       expect([text(second.bytes), second.response.headers.get('content-type')]).toEqual(['₹', 'text/plain']);
       const third = await call(standin.url, LOGIN);
       expect([third.response.status, third.bytes.length]).toEqual([200, 0]);
+    });
+
+    it('sets default replies, which a reset clears', async () => {
+      const set = await control('default', [{ path: LOGIN, bodyText: 'always' }, { path: FRESH, status: 500 }]);
+      expect(await set.json()).toEqual({ defaults: 2 });
+      expect(text((await call(standin.url, LOGIN)).bytes)).toBe('always');
+      expect(text((await call(standin.url, LOGIN)).bytes)).toBe('always');
+      expect((await call(standin.url, FRESH)).response.status).toBe(500);
+      expect((await control('default', { status: 200 })).status).toBe(400);
+      await control('reset', {});
+      expect((await call(standin.url, LOGIN)).response.status).toBe(404);
     });
 
     it('lists recorded calls with the body in base64 and resets', async () => {
@@ -235,9 +274,8 @@ describe('demo stand-in', () => {
     ['validate, unknown vehicle', '/captainuser/validateUser', { duid: 'd-1001', vuid: 'v-9' }, { duid: 'duiderror' }],
     ['validate, unknown captain', '/captainuser/validateUser', { duid: 'd-1002', vuid: 'v-2001' }, { duid: 'duiderror' }],
     ['validate, no vehicle', '/captainuser/validateUser', { duid: 'd-1001', vuid: null }, { duid: 'duiderror' }],
-    ['update captain', '/captain/updateCaptain', { duid: 'd-1001' }, { home_state: 'idle', today_earning: '0' }],
-    ['ride request answer', '/captain/rideRequestResponse', {}, { response: 'success' }],
-    ['pay request answer', '/captain/payRequestResponse', {}, { response: 'success' }],
+    ['ride request answer, nothing waiting', '/captain/rideRequestResponse', { response: 'accept', ruid: 'r-1' }, { response: 'fail' }],
+    ['pay request answer, nothing waiting', '/captain/payRequestResponse', { response: 'accept', ruid: 'r-1' }, { response: 'fail' }],
     ['profile', '/captain/getCaptainProfileInfo', {}, { name: 'Demo Captain', phoneNumber: '9876543210' }],
     ['ride history', '/captain/getCaptainRideHistory', {}, { rh_count: '0' }],
   ])('answers %s', async (_name, path, body, expected) => {
@@ -245,6 +283,20 @@ describe('demo stand-in', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(JSON.parse(text(bytes))).toEqual(expected);
+  });
+
+  it('answers the position report from the home world', async () => {
+    const { response, bytes } = await call(standin.url, '/captain/updateCaptain', json({ duid: 'd-1001', vuid: 'v-2001' }));
+    expect(response.status).toBe(200);
+    expect(JSON.parse(text(bytes))).toMatchObject({ home_state: 'idle', ride_count: '2', vinfo_number: 'KA 01 AB 1234', vinfo_driver_name: 'Demo Captain' });
+  });
+
+  it('starts the home world over on a reset', async () => {
+    const report = () => call(standin.url, '/captain/updateCaptain', json({ duid: 'd-1001', vuid: 'v-2001' })).then((r) => text(r.bytes));
+    const first = await report();
+    for (let i = 0; i < 30; i++) await report();
+    await fetch(new URL('__standin/reset', standin.url), { method: 'POST' });
+    expect(await report()).toBe(first);
   });
 
   it.each([

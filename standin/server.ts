@@ -5,8 +5,9 @@
 //
 // Tests in other processes (browser tests) drive it over HTTP under /__standin/:
 //   POST /__standin/queue     one reply or an array of replies, see WireReply
+//   POST /__standin/default   one reply or an array: each answers its path whenever nothing is queued for it
 //   GET  /__standin/requests  the calls received so far, see WireRequest
-//   POST /__standin/reset     forget queued replies and recorded calls
+//   POST /__standin/reset     forget queued and default replies and recorded calls, start the demo home over
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { realpathSync } from 'node:fs';
@@ -36,11 +37,15 @@ export interface RecordedRequest {
   body: Buffer;
   /** The body read as UTF-8, with replacement characters where the bytes are not UTF-8. */
   bodyText: string;
+  /** When the whole request had arrived, in milliseconds since the epoch. */
+  receivedAt: number;
 }
 
 export interface Scripting {
   /** Queues replies; replies queued for one path are used in the order queued. */
   readonly queue: (...replies: ScriptedReply[]) => void;
+  /** Sets the reply a path gets whenever nothing is queued for it, in place of an earlier one. */
+  readonly stick: (...replies: ScriptedReply[]) => void;
   /** Calls received, oldest first; preflights and /__standin/ calls are left out. */
   readonly requests: () => RecordedRequest[];
   readonly reset: () => void;
@@ -80,6 +85,7 @@ export interface WireRequest {
   headers: IncomingHttpHeaders;
   body: string;
   bodyText: string;
+  receivedAt: number;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -103,6 +109,7 @@ interface ScriptBook {
 
 function createScriptBook(): ScriptBook {
   const queued = new Map<string, ScriptedReply[]>();
+  const sticky = new Map<string, ScriptedReply>();
   const recorded: RecordedRequest[] = [];
   return {
     face: {
@@ -114,9 +121,16 @@ function createScriptBook(): ScriptBook {
           queued.set(path, list);
         }
       },
+      stick: (...replies) => {
+        for (const reply of replies) {
+          const path = normalisePath(reply.path);
+          sticky.set(path, { ...reply, path });
+        }
+      },
       requests: () => [...recorded],
       reset: () => {
         queued.clear();
+        sticky.clear();
         recorded.length = 0;
       },
     },
@@ -124,7 +138,7 @@ function createScriptBook(): ScriptBook {
       const list = queued.get(path);
       const next = list?.shift();
       if (list?.length === 0) queued.delete(path);
-      return next;
+      return next ?? sticky.get(path);
     },
     record: (request) => {
       recorded.push(request);
@@ -200,6 +214,16 @@ function fromWireReply(value: unknown): ScriptedReply {
   return reply;
 }
 
+function readReplies(body: Buffer): ScriptedReply[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new BadControlCall('the body must be JSON');
+  }
+  return (Array.isArray(parsed) ? parsed : [parsed]).map(fromWireReply);
+}
+
 export function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
@@ -228,20 +252,20 @@ export function startStandin(options: StandinOptions = {}): Promise<Standin> {
     try {
       switch (route) {
         case `POST ${CONTROL_PREFIX}queue`: {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(body.toString('utf8'));
-          } catch {
-            throw new BadControlCall('the body must be JSON');
-          }
-          const replies = (Array.isArray(parsed) ? parsed : [parsed]).map(fromWireReply);
+          const replies = readReplies(body);
           script.queue(...replies);
           return sendJson(res, 200, { queued: replies.length });
+        }
+        case `POST ${CONTROL_PREFIX}default`: {
+          const replies = readReplies(body);
+          script.stick(...replies);
+          return sendJson(res, 200, { defaults: replies.length });
         }
         case `GET ${CONTROL_PREFIX}requests`:
           return sendJson(res, 200, script.requests().map(toWireRequest));
         case `POST ${CONTROL_PREFIX}reset`:
           script.reset();
+          world?.home.reset();
           return send(res, 204, null, '');
         default:
           return sendJson(res, 404, { error: `no control call ${route}` });
@@ -264,7 +288,7 @@ export function startStandin(options: StandinOptions = {}): Promise<Standin> {
     const body = await readBody(req);
     if (path.startsWith(CONTROL_PREFIX)) return control(req, res, path, body);
 
-    book.record({ method, path, headers: { ...req.headers }, body, bodyText: body.toString('utf8') });
+    book.record({ method, path, headers: { ...req.headers }, body, bodyText: body.toString('utf8'), receivedAt: Date.now() });
     const scripted = book.take(path);
     log(`${method} ${path} ${body.length}B → ${scripted ? 'scripted' : world ? 'demo' : 'unscripted'}`);
     if (scripted) return answerScripted(res, scripted);

@@ -16,6 +16,7 @@ export interface ReceivedCall {
   headers: Record<string, string>;
   body: string;
   bodyText: string;
+  receivedAt: number;
 }
 
 async function call(path: string, body?: unknown): Promise<Response> {
@@ -32,9 +33,15 @@ async function call(path: string, body?: unknown): Promise<Response> {
 export const standin = {
   reset: async () => void (await call('reset', {})),
   queue: async (...replies: QueuedReply[]) => void (await call('queue', replies)),
+  /** The reply each of these paths gets whenever nothing is queued for it, until a reset. */
+  stick: async (...replies: QueuedReply[]) => void (await call('default', replies)),
   requests: async () => (await (await call('requests')).json()) as ReceivedCall[],
   /** The calls of the app, as "name body" lines in the order received. */
   async calls(): Promise<string[]> {
     return (await standin.requests()).map((r) => `${r.path.split('/').pop()} ${r.bodyText}`);
+  },
+  /** The sign-in calls alone: once signed in, the home screen reports its position every two seconds. */
+  async signInCalls(): Promise<string[]> {
+    return (await standin.calls()).filter((line) => !line.startsWith('updateCaptain '));
   },
 };

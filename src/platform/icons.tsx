@@ -1,9 +1,31 @@
-import { mdiChevronRight, mdiLockOpenVariant, mdiPhone, mdiRefresh } from '@mdi/js';
+import {
+  mdiAccount,
+  mdiCar,
+  mdiCheck,
+  mdiChevronRight,
+  mdiClose,
+  mdiLockOpenVariant,
+  mdiMapMarker,
+  mdiMenu,
+  mdiPhone,
+  mdiRadioboxMarked,
+  mdiRefresh,
+  mdiWallet,
+} from '@mdi/js';
 
 export const phoneIcon = mdiPhone;
 export const padlockOpenIcon = mdiLockOpenVariant;
 export const chevronRightIcon = mdiChevronRight;
 export const refreshIcon = mdiRefresh;
+export const menuIcon = mdiMenu;
+export const personIcon = mdiAccount;
+export const carIcon = mdiCar;
+export const walletIcon = mdiWallet;
+/** A filled dot inside a ring: where a route starts. */
+export const ringMarkIcon = mdiRadioboxMarked;
+export const mapPinIcon = mdiMapMarker;
+export const tickIcon = mdiCheck;
+export const crossIcon = mdiClose;
 
 export interface IconProps {
   /** SVG path data drawn on a 24 × 24 grid, such as one of the icons above. */

@@ -122,7 +122,7 @@ export class FakeLocation implements LocationService {
   getLocation(): Promise<Position> {
     return Promise.resolve({ latitude: 12.97, longitude: 77.59, accuracy: 5 });
   }
-  onLocationChanged() {
+  onLocationChanged(_onPosition: (position: Position) => void, _onError: (error: Error) => void): () => void {
     return () => undefined;
   }
 }

@@ -16,6 +16,7 @@ import { Navigator } from '../../../platform/navigator';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
+import { FakeHomeCalls } from '../../../test_support/fake_home_calls';
 import { ScriptedRepository } from '../../../test_support/scripted_repository';
 import { User } from '../../domain/entities/user';
 import { AuthUserLogin } from '../../domain/usecases/authUserLogin';
@@ -23,6 +24,7 @@ import { CheckFreshStart } from '../../domain/usecases/checkFreshStart';
 import { RegisterVehicle } from '../../domain/usecases/registerVehicle';
 import { ValidateUser } from '../../domain/usecases/validateUser';
 import { UserBloc } from '../bloc/user_bloc';
+import { CheckFreshStartEvent } from '../bloc/user_event';
 import { UserBlocHost } from '../bloc/user_bloc_host';
 import {
   AuthInputState,
@@ -37,13 +39,20 @@ import {
 import { screenForState } from './AuthenticationPage';
 
 const repository = new ScriptedRepository();
+let blocs: UserBloc[] = [];
 const makeBloc = () =>
-  new UserBloc(
+  remember(
+    new UserBloc(
     new CheckFreshStart(repository),
     new AuthUserLogin(repository),
     new RegisterVehicle(repository),
-    new ValidateUser(repository),
+      new ValidateUser(repository),
+    ),
   );
+const remember = (bloc: UserBloc) => {
+  blocs.push(bloc);
+  return bloc;
+};
 
 beforeAll(() => {
   sl.registerFactory(tokens.UserBloc, makeBloc);
@@ -62,6 +71,7 @@ let toasts: string[];
 
 beforeEach(() => {
   repository.reset();
+  blocs = [];
   toasts = [];
   vi.spyOn(appToasts, 'show').mockImplementation((message) => void toasts.push(message));
   const location = new FakeLocation();
@@ -80,6 +90,7 @@ beforeEach(() => {
       clock,
       preferences: () => Promise.resolve(store),
       camera: () => Promise.resolve(camera),
+      home: new FakeHomeCalls(),
     },
   };
 });
@@ -135,7 +146,7 @@ describe('state to screen', () => {
     ['vehicle registration', new RegisterVehicleState(), 'Loading'],
     ['validation', new ValidateUserState(), 'Validate User'],
     ['loading', new LoadingState(), 'Loading'],
-    ['exit', new LoginExitState(), 'Loading'],
+    ['exit (hands over to home)', new LoginExitState(), 'Menu'],
     ['error', new ErrorState('Server Failure'), 'Internet Connection Error'],
     ['unknown', new StrangeState(), 'Unknown State Encountered'],
   ])('the %s state gets its own screen', async (_name, state, marker) => {
@@ -408,5 +419,57 @@ describe('vehicle registration', () => {
     await pressBack();
     expect(harness.back.leaveCount).toBe(0);
     expect(screen.getByText('Register Vehicle')).toBeTruthy();
+  });
+});
+
+describe('hand-over to home', () => {
+  const tick = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  const menu = () => screen.queryByRole('button', { name: 'Menu' });
+
+  async function reachExitScreen() {
+    vi.useFakeTimers();
+    repository.answer('checkFreshStart', aUser);
+    repository.answer('validateUser', aUser);
+    renderApp();
+    for (let i = 0; i < 20 && !(blocs[0]?.state instanceof LoginExitState); i++) {
+      await tick(0);
+    }
+    expect(blocs[0].state).toBeInstanceOf(LoginExitState);
+  }
+
+  async function settleHome() {
+    await act(async () => {
+      await import('../../../shared_home/ShareHomePage');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  it('50 ms after the exit screen shows, the home screen is the only route and sign-in is closed', async () => {
+    await reachExitScreen();
+    await tick(49);
+    await settleHome();
+    expect(menu()).toBeNull();
+    await tick(1);
+    await settleHome();
+    expect(menu()).toBeTruthy();
+    expect(document.querySelectorAll('.navigator .navigator > .route')).toHaveLength(1);
+    expect(document.querySelector('.page-box')).toBeNull();
+    expect(blocs.map((bloc) => bloc.isClosed)).toEqual([true]);
+  });
+
+  it('an exit screen that is gone before its 50 ms hands nothing over', async () => {
+    await reachExitScreen();
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    await act(() => blocs[0].add(new CheckFreshStartEvent()));
+    await tick(0);
+    expect(blocs[0].state).toBeInstanceOf(AuthInputState);
+    await tick(100);
+    await settleHome();
+    expect(menu()).toBeNull();
+    expect(screen.getByText('captain login')).toBeTruthy();
+    expect(blocs[0].isClosed).toBe(false);
   });
 });
