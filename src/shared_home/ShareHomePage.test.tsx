@@ -410,3 +410,30 @@ describe('polls ending across a pause', () => {
     expect(state.homeInfo.rideRequest?.ruid).toBe('rq-77');
   });
 });
+
+describe('timer and dialog order', () => {
+  function bareState(onBlocks: () => void = () => undefined) {
+    root = new NavigatorController(() => null);
+    render(<Navigator controller={root} home={() => null} />);
+    return new SharedHomePageState({ calls, location, root, setHomeWidgets: onBlocks });
+  }
+
+  it('cancelling with no timer held says so on the console', () => {
+    bareState().disposeTimer();
+    expect(consoleLines()).toEqual(['Timer Cancel called on null']);
+  });
+
+  it.each([
+    ['ride', aRideRequestReply()],
+    ['cash', aPayRequestReply()],
+  ])('a %s request stops the timer and opens its dialog before the blocks are rebuilt', async (_name, reply) => {
+    const seen: string[] = [];
+    const state = bareState(() => seen.push(`blocks with ${root.routes.length} routes`));
+    state.createTimer();
+    state.homeInfo = reply;
+    state.redefineWidgets();
+    await advance(10_000);
+    expect(seen).toEqual(['blocks with 2 routes']);
+    expect(calls.log).toEqual([]);
+  });
+});
