@@ -5,6 +5,7 @@ import {
   DEMO_PHONE,
   FAKE_CAMERA_FILE,
   findChromium,
+  PRIVACY_PATH,
   QUIET_CHROMIUM_ARGS,
   STANDIN_PORT,
 } from './e2e/support/env';
@@ -47,7 +48,17 @@ export default defineConfig({
     {
       command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${APP_PORT}/`,
-      env: { REQUEST_IP: `http://127.0.0.1:${STANDIN_PORT}/`, CAPTAIN_LOG: '1' },
+      env: {
+        REQUEST_IP: `http://127.0.0.1:${STANDIN_PORT}/`,
+        CAPTAIN_LOG: '1',
+        // The terms page comes from another site than the app, as a service's page would.
+        TERMS_URL: `http://localhost:${STANDIN_PORT}/pages/terms.html`,
+        // The privacy page sits on the app's own origin, where the browser tests serve it, so
+        // they can check that a framed page from there still cannot reach the app.
+        PRIVACY_URL: `http://127.0.0.1:${APP_PORT}${PRIVACY_PATH}`,
+        FACEBOOK_URL: `http://127.0.0.1:${STANDIN_PORT}/pages/terms.html?from=facebook`,
+        LINKEDIN_URL: `http://127.0.0.1:${STANDIN_PORT}/pages/terms.html?from=linkedin`,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -10,8 +10,8 @@ import { build } from 'vite';
 
 export const FIRST_SCREEN_BUDGET = 30 * 1024;
 const OUT_DIR = 'dist-size';
-/** Loaded only when the scanner opens. */
-const LAZY_ONLY = [/qr_polyfill/, /zxing/, /barcode-detector/, /qr_scanner/, /OnScreenOTP/];
+/** Loaded only when the scanner or a drawer page opens. */
+const LAZY_ONLY = [/qr_polyfill/, /zxing/, /barcode-detector/, /qr_scanner/, /OnScreenOTP/, /drawerPages/];
 
 interface ManifestChunk {
   file: string;
@@ -76,7 +76,7 @@ export function sizeReportLines(report: SizeReport): { lines: string[]; ok: bool
   for (const f of [...report.lazy].sort((a, b) => b.gzip - a.gzip)) lines.push(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
   const withinBudget = report.total <= FIRST_SCREEN_BUDGET;
   if (!withinBudget) lines.push(`FAIL: the first screen is over its budget by ${kb(report.total - FIRST_SCREEN_BUDGET)}`);
-  if (report.leaks.length > 0) lines.push(`FAIL: scanner code loads with the first screen: ${report.leaks.join(', ')}`);
+  if (report.leaks.length > 0) lines.push(`FAIL: code meant to load later comes with the first screen: ${report.leaks.join(', ')}`);
   const ok = withinBudget && report.leaks.length === 0;
   if (ok) lines.push('PASS: first screen within budget');
   return { lines, ok };

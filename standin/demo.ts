@@ -1,3 +1,5 @@
+import { drawerReply } from './demo_drawer';
+
 // The demo world: one known captain and two vehicles, enough to walk the whole sign-in, and the
 // home world behind it.
 //
@@ -68,9 +70,8 @@ function captainCall(world: DemoWorld, path: string, fields: Fields): DemoReply 
     case '/captain/payRequestResponse':
       return { status: 200, json: world.home.answer('pay_request', text(fields, 'response'), text(fields, 'ruid')) };
     case '/captain/getCaptainProfileInfo':
-      return { status: 200, json: { name: 'Demo Captain', phoneNumber: world.captain.phoneNumber } };
     case '/captain/getCaptainRideHistory':
-      return { status: 200, json: { rh_count: '0' } };
+      return drawerReply(world, path);
     default:
       return null;
   }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoWorld } from './demo';
+import { DEMO_HISTORY, historyReply } from './demo_drawer';
 import { JSON_TYPE, startStandin, type Standin, type WireRequest } from './server';
 
 const LOGIN = '/captainuser/authUserLogin';
@@ -276,8 +277,8 @@ describe('demo stand-in', () => {
     ['validate, no vehicle', '/captainuser/validateUser', { duid: 'd-1001', vuid: null }, { duid: 'duiderror' }],
     ['ride request answer, nothing waiting', '/captain/rideRequestResponse', { response: 'accept', ruid: 'r-1' }, { response: 'fail' }],
     ['pay request answer, nothing waiting', '/captain/payRequestResponse', { response: 'accept', ruid: 'r-1' }, { response: 'fail' }],
-    ['profile', '/captain/getCaptainProfileInfo', {}, { name: 'Demo Captain', phoneNumber: '9876543210' }],
-    ['ride history', '/captain/getCaptainRideHistory', {}, { rh_count: '0' }],
+    ['profile', '/captain/getCaptainProfileInfo', {}, { duid: 'd-1001', name: 'Demo Captain', phoneNumber: '9876543210' }],
+    ['ride history', '/captain/getCaptainRideHistory', {}, historyReply('d-1001', DEMO_HISTORY)],
   ])('answers %s', async (_name, path, body, expected) => {
     const { response, bytes } = await call(standin.url, path, json(body));
     expect(response.status).toBe(200);

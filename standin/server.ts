@@ -15,6 +15,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { demoReply, demoWorld, type DemoWorld } from './demo';
+import { servePage } from './pages';
 
 export interface ScriptedReply {
   /** Path of the call this reply answers, e.g. "/captainuser/authUserLogin". */
@@ -287,6 +288,7 @@ export function startStandin(options: StandinOptions = {}): Promise<Standin> {
     }
     const body = await readBody(req);
     if (path.startsWith(CONTROL_PREFIX)) return control(req, res, path, body);
+    if (servePage(res, method, path)) return;
 
     book.record({ method, path, headers: { ...req.headers }, body, bodyText: body.toString('utf8'), receivedAt: Date.now() });
     const scripted = book.take(path);

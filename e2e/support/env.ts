@@ -33,3 +33,6 @@ export const QUIET_CHROMIUM_ARGS = [
 /** The demo captain of the browser tests; a password unlike any id, so a leak is easy to spot. */
 export const DEMO_PHONE = '9876543210';
 export const DEMO_PASSWORD = '583920';
+
+/** Where the test build looks for its privacy page: on the app's own origin, served by the tests. */
+export const PRIVACY_PATH = '/e2e-pages/privacy.html';

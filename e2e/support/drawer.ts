@@ -1,0 +1,111 @@
+import type { Page, Route } from '@playwright/test';
+import { expect } from './test';
+import { openApp } from './app';
+import { DEMO_PHONE, STANDIN_PORT } from './env';
+import { standin } from './standin';
+
+export const DEMO_DUID = 'd-1001';
+const STANDIN = `http://127.0.0.1:${STANDIN_PORT}/`;
+
+/** Starts the app signed in as the demo captain, on the home screen. */
+export async function openSignedInHome(page: Page): Promise<void> {
+  await openApp(page);
+  await page.evaluate(
+    ({ duid, phone }) => {
+      localStorage.setItem('duid', duid);
+      localStorage.setItem('vuid', 'v-2001');
+      localStorage.setItem('phoneNumber', phone);
+    },
+    { duid: DEMO_DUID, phone: DEMO_PHONE },
+  );
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 15_000 });
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await expect(page.getByRole('button', { name: 'Ride History' })).toBeVisible();
+}
+
+/** The calls of one name the stand-in received, as their bodies. */
+export async function bodiesOf(name: string): Promise<string[]> {
+  return (await standin.requests()).filter((r) => r.path === `/captain/${name}`).map((r) => r.bodyText);
+}
+
+/** Serves the app-origin privacy page: the stand-in's own, unless a test gives other HTML. */
+export async function servePrivacyPage(page: Page, path: string, html?: string): Promise<void> {
+  await page.route(`**${path}`, async (route: Route) => {
+    if (html !== undefined) return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+    const response = await route.fetch({ url: `${STANDIN}pages/privacy.html` });
+    return route.fulfill({ response });
+  });
+}
+
+/**
+ * A framed page that tries, each on its own, to navigate the app, read the app's document and
+ * write the app's storage, and writes what happened into its own page.
+ */
+export const HOSTILE_PAGE = `<!doctype html><html lang="en"><head><title>probe</title></head><body>
+<h1>Probe</h1><ul>
+<li id="top">pending</li><li id="document">pending</li><li id="storage">pending</li><li id="open">pending</li>
+</ul>
+<script>
+function attempt(id, action) {
+  var out = document.getElementById(id);
+  try { var result = action(); out.textContent = 'succeeded: ' + String(result); }
+  catch (error) { out.textContent = 'blocked: ' + error.name; }
+}
+attempt('document', function () { return window.parent.document.title; });
+attempt('storage', function () { localStorage.setItem('duid', 'stolen'); return localStorage.getItem('duid'); });
+attempt('open', function () { var w = window.open('about:blank#opened'); if (!w) throw { name: 'NoWindow' }; return 'window'; });
+attempt('top', function () { window.top.location.href = 'about:blank#hijacked'; return 'asked'; });
+</script></body></html>`;
+
+/** A poll reply with one ride on board, or with a ride request waiting when given one. */
+export function homeReplyWithRide(request: Record<string, string> = {}): string {
+  return JSON.stringify({
+    home_state: 'idle',
+    today_earning: '540',
+    vinfo_number: 'KA 01 AB 1234',
+    vinfo_driver_name: 'Ravi Kumar',
+    ride_count: '1',
+    ride_1_origin: 'MG Road',
+    ride_1_destination: 'Airport',
+    ride_1_seats: '2',
+    ride_1_ruid: 'r-1',
+    ride_1_detail: 'One bag',
+    ride_1_amount: '300',
+    ...request,
+  });
+}
+
+export const RIDE_REQUEST_FIELDS = {
+  home_state: 'ride_request',
+  ride_request_origin: 'Koramangala',
+  ride_request_destination: 'Hebbal',
+  ride_request_seats: '1',
+  ride_request_ruid: 'rq-9',
+  ride_request_detail: 'Gate 2',
+  ride_request_amount: '410',
+};
+
+/** A framed page that plays a short sound at once, and again on a tap of its button. */
+export const MEDIA_PAGE = `<!doctype html><html lang="en"><head><title>media</title></head><body>
+<p id="result">pending</p><button id="play" type="button">Play</button>
+<script>
+function tone() {
+  var n = 8000, bytes = new ArrayBuffer(44 + n), v = new DataView(bytes);
+  function text(at, s) { for (var i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i)); }
+  text(0, 'RIFF'); v.setUint32(4, 36 + n, true); text(8, 'WAVEfmt '); v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true); v.setUint16(22, 1, true); v.setUint32(24, 8000, true); v.setUint32(28, 8000, true);
+  v.setUint16(32, 1, true); v.setUint16(34, 8, true); text(36, 'data'); v.setUint32(40, n, true);
+  for (var i = 0; i < n; i++) v.setUint8(44 + i, 128 + Math.round(60 * Math.sin(i / 5)));
+  return URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' }));
+}
+var src = tone(), out = document.getElementById('result');
+function play(when) {
+  new Audio(src).play().then(function () { out.textContent = when + ': played'; }, function (e) { out.textContent = when + ': ' + e.name; });
+}
+play('at once');
+document.getElementById('play').onclick = function () { play('after a tap'); };
+</script></body></html>`;

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useAppServices } from '../../app_services';
+import { requestIP } from '../../core/network/network_info';
+import { decodeBody, fetchHttpClient, type HttpClient } from '../../platform/http';
+import { log } from '../../platform/log';
+import type { PreferenceStore } from '../../platform/preferences';
+
+/** The profile and history calls wait longer than the home screen's. */
+export const DRAWER_CALL_TIMEOUT_MS = 5000;
+const HEADERS = { 'Content-Type': 'application/json; charset=UTF-8' };
+
+export interface DrawerCallDeps {
+  readonly http?: HttpClient;
+  readonly baseAddress?: string;
+}
+
+export type DrawerReply =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'refused'; readonly status: number }
+  | { readonly kind: 'object'; readonly fields: Readonly<Record<string, unknown>> };
+
+/**
+ * Posts {"duid"} to one of the drawer's calls and prints the reply's body, whatever its status.
+ * A failed exchange prints "SERVER EXCEPTION!!!!!" and gives none; a status-200 body that is no
+ * JSON object rejects, for the caller to write to the console.
+ */
+export async function postDuid(callName: string, duid: string | null, deps: DrawerCallDeps = {}): Promise<DrawerReply> {
+  const url = `${deps.baseAddress ?? requestIP}captain/${callName}`;
+  let text: string;
+  let status: number;
+  try {
+    const response = await (deps.http ?? fetchHttpClient).post(url, JSON.stringify({ duid }), HEADERS, DRAWER_CALL_TIMEOUT_MS);
+    status = response.status;
+    text = decodeBody(response);
+  } catch {
+    log('SERVER EXCEPTION!!!!!');
+    return { kind: 'none' };
+  }
+  log(text);
+  if (status !== 200) return { kind: 'refused', status };
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('Reply is not a JSON object');
+  return { kind: 'object', fields: value as Record<string, unknown> };
+}
+
+/** A value the reply must hold as text, or lack (none). */
+export function textOrNone(fields: Readonly<Record<string, unknown>>, key: string): string | null {
+  const value = fields[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+/**
+ * Runs a page's one fetch when the page is first shown; the page sees its result only while it
+ * is still shown, and an error of the fetch goes to the console.
+ */
+export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null>): T | null {
+  const { preferences } = useAppServices();
+  const [result, setResult] = useState<T | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void preferences()
+      .then(fetch)
+      .then(
+        (value) => {
+          if (shown && value !== null) setResult(() => value);
+        },
+        (error: unknown) => log(String(error)),
+      );
+    return () => {
+      shown = false;
+    };
+    // One fetch per opening.
+  }, []);
+  return result;
+}
