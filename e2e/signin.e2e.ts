@@ -5,6 +5,7 @@ import { expectToast, HERE, logIn, openApp, pressBack, recordConsole, setLocatio
 import { standin } from './support/standin';
 
 const APP_URL = /127\.0\.0\.1:\d+\/$/;
+const middle = (box: { y: number; height: number } | null) => (box ? box.y + box.height / 2 : NaN);
 
 test.beforeEach(async () => {
   await standin.reset();
@@ -70,6 +71,26 @@ test.describe('with location allowed', () => {
     await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
     const registrations = (await standin.calls()).filter((c) => c.startsWith('registerVehicle'));
     expect(registrations).toHaveLength(2);
+  });
+
+  test('the login fields open the phone keypad and keep their names in view while typed in', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('captain login')).toBeVisible();
+    for (const [name, text] of [['Phone Number', DEMO_PHONE], ['Password', '*#+123']] as const) {
+      const input = page.getByLabel(name, { exact: true });
+      await expect(input).toHaveAttribute('inputmode', 'tel');
+      const field = page.locator('label.outlined-field', { has: input });
+      const label = field.getByText(name, { exact: true });
+      const fieldBox = await field.boundingBox();
+      expect(Math.abs(middle(await label.boundingBox()) - middle(fieldBox))).toBeLessThan(3);
+
+      await input.fill(text);
+      await page.getByText('captain login').click();
+      await expect(input).toHaveValue(text);
+      await expect(label).toBeVisible();
+      // On the border: the label's middle is on the field's top edge.
+      await expect.poll(async () => Math.abs(middle(await label.boundingBox()) - (fieldBox?.y ?? NaN))).toBeLessThan(3);
+    }
   });
 
   test('a known phone goes straight to validation', async ({ page }) => {
@@ -157,6 +178,40 @@ test.describe('with location allowed', () => {
       ]);
     });
   }
+
+  test('a registration that timed out leads back to the login form on a tap', async ({ page }) => {
+    await standin.queue({ path: '/captainuser/registerVehicle', delayMs: 2600, bodyText: '{"duid":"v-2001"}' });
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(page.getByText('Internet Connection Error')).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('vuid'))).toBeNull();
+
+    // Each tap must get the captain somewhere: at most three, and the login form is back.
+    for (let tap = 0; tap < 3 && (await page.getByText('captain login').count()) === 0; tap++) {
+      await page.getByText('Tap to Retry').tap();
+      await expect(page.getByText('Tap to Retry').or(page.getByText('captain login'))).toBeVisible();
+    }
+    await expect(page.getByText('captain login')).toBeVisible();
+    const calls = await standin.calls();
+    expect(calls.filter((call) => call.startsWith('validateUser'))).toEqual([]);
+    expect(calls.at(-1)).toBe('checkFreshStart {"duid":null}');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain('validateUser {"duid":"d-1001","vuid":"v-2001"}');
+  });
+
+  test('a login reply without a captain id leads to the retry screen and stores nothing', async ({ page }) => {
+    await standin.queue({ path: '/captainuser/authUserLogin', bodyText: '{}' });
+    const consoleLines = recordConsole(page);
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await expect(page.getByText('Internet Connection Error')).toBeVisible();
+    await expect(page.getByText('Register Vehicle')).toHaveCount(0);
+    expect(consoleLines).toContain('Server Failure');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect((await standin.calls()).map((call) => call.split(' ')[0])).toEqual(['checkFreshStart', 'authUserLogin']);
+  });
 
   test('a wrong password is reported as such', async ({ page }) => {
     await openApp(page);

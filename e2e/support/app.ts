@@ -15,6 +15,34 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
 }
 
+/**
+ * Opens the app in a new tab whose first history entry is the app, as an installed app or a tab
+ * the browser opened starts: a page Playwright opens starts on a blank entry instead.
+ */
+export async function openAppAsFirstEntry(context: BrowserContext, url: string): Promise<Page> {
+  const first = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(first);
+  const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId: string } };
+  const browser = context.browser();
+  if (!browser) throw new Error('The context has no browser to open a tab in');
+  const opened = context.waitForEvent('page');
+  const browserSession = await browser.newBrowserCDPSession();
+  await browserSession.send('Target.createTarget', { url, browserContextId: targetInfo.browserContextId });
+  const page = await opened;
+  await page.waitForLoadState();
+  return page;
+}
+
+/** Opens the app in a tab from a link of another page, which makes the app its first entry. */
+export async function openAppFromLink(page: Page, url: string): Promise<Page> {
+  await page.setContent(`<a href="${url}" target="_blank">Captain</a>`);
+  const opened = page.context().waitForEvent('page');
+  await page.getByRole('link', { name: 'Captain' }).click();
+  const app = await opened;
+  await app.waitForLoadState();
+  return app;
+}
+
 /** Sets the location permission as the captain would in the site settings. */
 export async function setLocationPermission(
   context: BrowserContext,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueEquality } from './equality';
+import { consoleLines } from '../test_support/console';
 import { Machine } from './machine';
 
 class Label extends ValueEquality {
@@ -166,14 +167,13 @@ describe('an error inside an event', () => {
       },
     },
   ])('ends only that event when $case', async ({ fault }) => {
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const seen = published(machine);
     machine.add({ name: 'failing', steps: ['Loading', fault(), 'A'] });
     machine.add({ name: 'next', steps: ['B'] });
     await machine.settled();
     expect(seen).toEqual(['Loading', 'B']);
     expect(machine.trace).toEqual(['start failing', 'start next', 'end next']);
-    expect(lines.mock.calls.flat()).toContain('Error while handling an event: Error: boom');
+    expect(consoleLines()).toEqual(['Error while handling an event: Error: boom']);
   });
 });
 

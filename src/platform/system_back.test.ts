@@ -1,36 +1,69 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHistoryBack } from './system_back';
 
-/** A window with a history the test can step back through, as the back button does. */
-class FakeWindow {
+/**
+ * A window with a history the test can step back through, as the back button does. Going back
+ * further than the first entry does nothing, and a script may close the window only when a
+ * script or a link opened it, or when its history holds one entry, as in Chromium.
+ */
+class FakeHistory {
   entries: unknown[];
   index: number;
-  private readonly popListeners: (() => void)[] = [];
-  readonly close = vi.fn();
+  state: unknown;
 
-  readonly history = {
-    state: null as unknown,
-    pushState: vi.fn((state: unknown) => {
-      this.entries = [...this.entries.slice(0, this.index + 1), state];
-      this.index = this.entries.length - 1;
-      this.history.state = state;
-    }),
-    go: vi.fn(),
-  };
-
-  constructor(currentState: unknown = null) {
-    this.entries = [currentState];
-    this.index = 0;
-    this.history.state = currentState;
+  constructor(currentState: unknown, entriesBehind: number) {
+    this.entries = [...Array<unknown>(entriesBehind).fill({ elsewhere: true }), currentState];
+    this.index = entriesBehind;
+    this.state = currentState;
   }
+
+  get length() {
+    return this.entries.length;
+  }
+
+  readonly pushState = vi.fn((state: unknown) => {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.moveTo(this.entries.length - 1);
+  });
+
+  readonly go = vi.fn((delta: number) => {
+    const target = this.index + delta;
+    if (target >= 0 && target < this.entries.length) this.moveTo(target);
+  });
+
+  moveTo(index: number) {
+    this.index = index;
+    this.state = this.entries[index];
+  }
+}
+
+class FakeWindow {
+  readonly history: FakeHistory;
+  closed = false;
+  private readonly popListeners: (() => void)[] = [];
+
+  constructor(
+    currentState: unknown = null,
+    entriesBehind = 0,
+    private readonly openedByScript = false,
+  ) {
+    this.history = new FakeHistory(currentState, entriesBehind);
+  }
+
+  get entries() {
+    return this.history.entries;
+  }
+
+  readonly close = vi.fn(() => {
+    if (this.openedByScript || this.history.length === 1) this.closed = true;
+  });
 
   addEventListener(type: string, listener: () => void) {
     if (type === 'popstate') this.popListeners.push(listener);
   }
 
   pressBack() {
-    this.index--;
-    this.history.state = this.entries[this.index];
+    this.history.moveTo(this.history.index - 1);
     for (const listener of [...this.popListeners]) listener();
   }
 
@@ -83,25 +116,46 @@ describe('createHistoryBack', () => {
     expect(back.leaving).toBe(false);
   });
 
-  it('leaves past the guard and the page entry once, ignores later presses and tries to close afterwards', () => {
-    const win = new FakeWindow();
+  it.each<[string, FakeWindow, boolean, number]>([
+    ['a tab with pages behind the app', new FakeWindow(null, 1), false, 0],
+    ['a reload onto the guard with pages behind', new FakeWindow({ captainBackGuard: true }, 2), false, 0],
+    ['a window a link opened', new FakeWindow(null, 0, true), true, 1],
+  ])('leaves %s once and ignores later presses', (_name, win, closes, closeCalls) => {
+    const back = createHistoryBack(win.asWindow);
+    const listener = vi.fn();
+    back.onBackPress(listener);
+    const firstEntryState = win.entries[0];
+
+    expect(back.leaveApp()).toBe(true);
+    expect(back.leaveApp()).toBe(true);
+
+    expect(back.leaving).toBe(true);
+    expect(win.closed).toBe(closes);
+    expect(win.close).toHaveBeenCalledTimes(closeCalls);
+    if (!closes) {
+      expect(win.history.go).toHaveBeenCalledExactlyOnceWith(-2);
+      expect(win.history.state).toBe(firstEntryState);
+    }
+    win.pressBack();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, FakeWindow]>([
+    ['a window whose first entry is the app', new FakeWindow(null, 0)],
+    ['a reload onto the guard of such a window', new FakeWindow({ captainBackGuard: true }, 1)],
+  ])('in %s the browser keeps the app open, and back presses are still caught', (_name, win) => {
     const back = createHistoryBack(win.asWindow);
     const listener = vi.fn();
     back.onBackPress(listener);
 
-    back.leaveApp();
-    back.leaveApp();
+    expect(back.leaveApp()).toBe(false);
 
-    expect(back.leaving).toBe(true);
-    expect(win.history.go).toHaveBeenCalledExactlyOnceWith(-2);
-    expect(win.close).not.toHaveBeenCalled();
-
-    const pushesBefore = win.history.pushState.mock.calls.length;
+    expect(back.leaving).toBe(false);
+    expect(win.history.go).not.toHaveBeenCalled();
+    expect(win.history.state).toEqual(guardLike);
     win.pressBack();
-    expect(listener).not.toHaveBeenCalled();
-    expect(win.history.pushState).toHaveBeenCalledTimes(pushesBefore);
-
-    vi.runAllTimers();
-    expect(win.close).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(win.history.state).toEqual(guardLike);
+    expect(win.entries).toHaveLength(2);
   });
 });

@@ -60,6 +60,8 @@ export function memoryStore(initial: Record<string, string> = {}): PreferenceSto
 export class FakeSystemBack implements SystemBack {
   private readonly listeners = new Set<() => void>();
   leaveCount = 0;
+  /** As a window that the browser keeps open when the app asks to leave. */
+  refuseToLeave = false;
 
   onBackPress(listener: () => void) {
     this.listeners.add(listener);
@@ -70,9 +72,10 @@ export class FakeSystemBack implements SystemBack {
   }
   leaveApp() {
     this.leaveCount++;
+    return !this.refuseToLeave;
   }
   get leaving() {
-    return this.leaveCount > 0;
+    return this.leaveCount > 0 && !this.refuseToLeave;
   }
 }
 

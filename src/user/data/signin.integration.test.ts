@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The sign-in chain end to end over real HTTP: state machine → use cases → repository → remote
 // source → fetch → the stand-in service on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type ScriptedReply, type Standin } from '../../../standin/server';
 import { NetworkConnectionFailure, ServerFailure } from '../../core/error/failures';
 import { NetworkInfoImpl } from '../../core/network/network_info';
@@ -32,6 +32,7 @@ import {
 } from '../presentation/bloc/user_state';
 import { UserRemoteDataSourceImpl } from './datasources/user_remote_datasource';
 import { UserRepositoryImpl } from './repositories/user_repository_impl';
+import { consoleLines } from '../../test_support/console';
 import { MemoryStorage, QuotaStorage } from '../../test_support/fakes';
 
 const PHONE = '9876543210';
@@ -81,7 +82,6 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 let standin: Standin;
-let consoleLines: string[];
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0 });
@@ -89,10 +89,6 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 beforeEach(() => {
   standin.script.reset();
-  consoleLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
-  });
 });
 
 function rig(seed: Stored = {}, baseAddress = () => standin.url, storage = new MemoryStorage(seed)) {
@@ -212,7 +208,7 @@ describe('verdict words', () => {
     if (isVerdict) {
       expect(states).toStrictEqual([new LoadingState(), VERDICT_STATE[call]]);
       expect(await app.stored()).toEqual(SIGNED_IN);
-      expect(consoleLines).toContain(VERDICT_CONSOLE[word]);
+      expect(consoleLines()).toContain(VERDICT_CONSOLE[word]);
     } else {
       const success = SUCCESS[call](word);
       expect(states).toStrictEqual([new LoadingState(), success.state]);
@@ -229,7 +225,7 @@ describe('replies that cannot be used', () => {
     const startedAt = Date.now();
 
     expect(await app.send(CALLS.authUserLogin.event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
-    expect(consoleLines.some((line) => line.startsWith('Request Error: HttpTimeoutError'))).toBe(true);
+    expect(consoleLines().some((line) => line.startsWith('Request Error: HttpTimeoutError'))).toBe(true);
 
     await sleep(2300 + 300 - (Date.now() - startedAt));
     expect(await app.stored()).toEqual(SIGNED_IN);
@@ -252,7 +248,7 @@ describe('replies that cannot be used', () => {
       queue('authUserLogin', { status, body });
       expect(await CALLS.authUserLogin.repository(app.repository)).toEqual(outerFailure(new ServerFailure()));
       expect(await app.stored()).toEqual(SIGNED_IN);
-      expect(consoleLines).toEqual(expect.arrayContaining([String(status), 'Server Exception', 'Server Failure']));
+      expect(consoleLines()).toEqual(['Sending POST request to: authUserLogin', String(status), 'Server Exception', 'Server Failure']);
     });
   });
 
@@ -261,7 +257,21 @@ describe('replies that cannot be used', () => {
     await gone.close();
     const app = rig(SIGNED_IN, () => gone.url);
     expect(await app.send(CALLS.checkFreshStart.event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
-    expect(consoleLines.some((line) => line.startsWith('Request Error: TypeError'))).toBe(true);
+    expect(consoleLines().some((line) => line.startsWith('Request Error: TypeError'))).toBe(true);
+    expect(await app.stored()).toEqual(SIGNED_IN);
+  });
+
+  it.each([
+    ['no captain id', { phoneNumber: PHONE }],
+    ['nothing at all', {}],
+    ['a null captain id', { duid: null, phoneNumber: PHONE }],
+    ['a null captain id next to a vehicle id', { duid: null, phoneNumber: PHONE, vuid: 'v-2' }],
+  ])('takes a login reply with %s for a server failure and stores nothing', async (_name, reply) => {
+    const app = rig(SIGNED_IN);
+    queue('authUserLogin', { body: json(reply) });
+    expect(await app.send(CALLS.authUserLogin.event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
+    queue('authUserLogin', { body: json(reply) });
+    expect(await CALLS.authUserLogin.repository(app.repository)).toEqual(outerFailure(new ServerFailure()));
     expect(await app.stored()).toEqual(SIGNED_IN);
   });
 
@@ -311,7 +321,7 @@ describe('ids the browser refuses to store', () => {
     queue(call, { body: json(reply) });
     expect(await app.send(CALLS[call].event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
     expect(await app.stored()).toEqual(SIGNED_IN);
-    expect(consoleLines.at(-1)).toBe('Unreadable reply: PreferenceWriteError');
+    expect(consoleLines().at(-1)).toBe('Unreadable reply: PreferenceWriteError');
   });
 });
 
@@ -349,6 +359,7 @@ describe('store effects', () => {
     ['a reply with a vuid stores all three', 'authUserLogin', {}, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }],
     ['fresh start with a vuid stores all three', 'checkFreshStart', SIGNED_IN, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }, { duid: 'd-2', phoneNumber: '9222222222', vuid: 'v-2' }],
     ['a missing phone number removes it', 'authUserLogin', SIGNED_IN, { duid: 'd-2' }, { duid: 'd-2', vuid: SIGNED_IN.vuid }],
+    ['fresh start without an id removes it', 'checkFreshStart', SIGNED_IN, { phoneNumber: PHONE }, { phoneNumber: PHONE, vuid: SIGNED_IN.vuid }],
     ['a null phone number removes it', 'checkFreshStart', SIGNED_IN, { duid: 'd-2', phoneNumber: null }, { duid: 'd-2', vuid: SIGNED_IN.vuid }],
     ['a null phone number next to a vuid removes it', 'authUserLogin', SIGNED_IN, { duid: 'd-2', phoneNumber: null, vuid: 'v-2' }, { duid: 'd-2', vuid: 'v-2' }],
     ['a vehicle reply stores only the vehicle id', 'registerVehicle', SIGNED_IN, { duid: 'v-2', phoneNumber: PHONE }, { ...SIGNED_IN, vuid: 'v-2' }],
@@ -370,8 +381,8 @@ describe('store effects', () => {
     expect(await CALLS[call].repository(app.repository)).toEqual(outerFailure(new NetworkConnectionFailure()));
     expect(standin.script.requests()).toEqual([]);
     expect(await app.stored()).toEqual(SIGNED_IN);
-    expect(consoleLines).toContain('Nework Connection Failure');
-    expect(consoleLines.some((line) => line.startsWith('Sending POST'))).toBe(false);
+    expect(consoleLines()).toContain('Nework Connection Failure');
+    expect(consoleLines().some((line) => line.startsWith('Sending POST'))).toBe(false);
   });
 });
 
@@ -432,20 +443,23 @@ describe('requests on the wire', () => {
 });
 
 describe('console lines', () => {
+  // The order of the lines is the order of the steps: the call's own line, the request, the
+  // status, then the repository's verdict or store line.
   it.each<[string, Stored, CallName, Omit<ScriptedReply, 'path'>, string[]]>([
     ['sign-in', {}, 'authUserLogin', { body: json({ duid: 'd-1001', phoneNumber: PHONE }) }, ['Sending POST request to: authUserLogin', '200']],
-    ['fresh start with nothing stored', {}, 'checkFreshStart', { body: json({ duid: 'no' }) }, ['DUID: null', 'Sending POST request to: checkFreshStart', 'Fresh Start Detected']],
-    ['fresh start of a known captain', SIGNED_IN, 'checkFreshStart', { body: json({ duid: 'usernotfound' }) }, ['DUID: d-0001', 'User Validation Error']],
-    ['validation', SIGNED_IN, 'validateUser', { body: json({ duid: 'duiderror' }) }, ['vuid: v-0001', 'Sending POST request to: validateUser', 'User Validation Error']],
-    ['validation with nothing stored', {}, 'validateUser', { body: json({ duid: 'd-1001' }) }, ['vuid: null']],
-    ['vehicle', {}, 'registerVehicle', { body: json({ duid: 'v-2001' }) }, ['Setting vuid: v-2001']],
-    ['vehicle refused', {}, 'registerVehicle', { body: json({ duid: 'registrationerror' }) }, ['Vehicle Registration Fail']],
-    ['sign-in refused', {}, 'authUserLogin', { body: json({ duid: 'loginerror' }) }, ['User auth fail']],
-    ['a failing status', {}, 'authUserLogin', { status: 500 }, ['500', 'Server Exception', 'Server Failure']],
+    ['fresh start with nothing stored', {}, 'checkFreshStart', { body: json({ duid: 'no' }) }, ['DUID: null', 'Sending POST request to: checkFreshStart', '200', 'Fresh Start Detected']],
+    ['fresh start of a known captain', SIGNED_IN, 'checkFreshStart', { body: json({ duid: 'usernotfound' }) }, ['DUID: d-0001', 'Sending POST request to: checkFreshStart', '200', 'User Validation Error']],
+    ['validation', SIGNED_IN, 'validateUser', { body: json({ duid: 'duiderror' }) }, ['vuid: v-0001', 'Sending POST request to: validateUser', '200', 'User Validation Error']],
+    ['validation with nothing stored', {}, 'validateUser', { body: json({ duid: 'd-1001' }) }, ['vuid: null', 'Sending POST request to: validateUser', '200']],
+    ['vehicle', {}, 'registerVehicle', { body: json({ duid: 'v-2001' }) }, ['Sending POST request to: registerVehicle', '200', 'Setting vuid: v-2001']],
+    ['vehicle refused', {}, 'registerVehicle', { body: json({ duid: 'registrationerror' }) }, ['Sending POST request to: registerVehicle', '200', 'Vehicle Registration Fail']],
+    ['sign-in refused', {}, 'authUserLogin', { body: json({ duid: 'loginerror' }) }, ['Sending POST request to: authUserLogin', '200', 'User auth fail']],
+    ['a failing status', {}, 'authUserLogin', { status: 500 }, ['Sending POST request to: authUserLogin', '500', 'Server Exception', 'Server Failure']],
+    ['a login without a captain id', {}, 'authUserLogin', { body: json({ phoneNumber: PHONE }) }, ['Sending POST request to: authUserLogin', '200', 'Server Exception', 'Server Failure']],
   ])('%s', async (_name, seed, call, reply, expected) => {
     queue(call, reply);
     await rig(seed).send(CALLS[call].event());
-    expect(consoleLines).toEqual(expect.arrayContaining(expected));
+    expect(consoleLines()).toEqual(expected);
   });
 
   it('never shows the password, whatever the reply', async () => {
@@ -465,7 +479,7 @@ describe('console lines', () => {
     await app.send(new AuthUserLoginEvent(PHONE, password));
 
     expect(standin.script.requests()).toHaveLength(replies.length);
-    expect(consoleLines.length).toBeGreaterThan(0);
-    expect(consoleLines.filter((line) => line.includes(password))).toEqual([]);
+    expect(consoleLines().length).toBeGreaterThan(0);
+    expect(consoleLines().filter((line) => line.includes(password))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServerException } from '../../../core/error/exceptions';
 import { NetworkInfoImpl } from '../../../core/network/network_info';
 import type { HttpClient } from '../../../platform/http';
@@ -44,7 +44,6 @@ const replyObject = fc.record(
 
 describe('replies the service may send', () => {
   it('either give the user of the reply or fail with a type error, and never leave half-written ids', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await fc.assert(
       fc.asyncProperty(fc.oneof(replyObject, fc.jsonValue()), async (reply) => {
         const { store, remote } = setUp(answering(200, utf8(JSON.stringify(reply))));
@@ -73,7 +72,6 @@ describe('replies the service may send', () => {
   });
 
   it('as any bytes at status 200 give a user or a read error, never a transport failure', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 64 }), fc.constantFrom(null, 'application/json', 'application/json; charset=iso-8859-1'), async (bytes, type) => {
         const { remote } = setUp(answering(200, bytes, type));
@@ -85,7 +83,6 @@ describe('replies the service may send', () => {
   });
 
   it('never leave sign-in on the loading screen, whatever the status and body', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 100, max: 599 }),

@@ -29,7 +29,7 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
   }
 
   authUserLogin(phoneNumber: string, password: string): Promise<UserModel> {
-    return this.get('authUserLogin', JSON.stringify({ phoneNumber, password }));
+    return this.get('authUserLogin', JSON.stringify({ phoneNumber, password }), { captainIdRequired: true });
   }
 
   registerVehicle(phoneNumber: string | null, qrtext: string): Promise<UserModel> {
@@ -43,7 +43,7 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
     return this.get('validateUser', JSON.stringify({ duid, vuid }));
   }
 
-  private async get(callName: string, body: string): Promise<UserModel> {
+  private async get(callName: string, body: string, { captainIdRequired = false } = {}): Promise<UserModel> {
     log(`Sending POST request to: ${callName}`);
     const url = `${this.baseAddress()}captainuser/${callName}`;
     let response: HttpResponse;
@@ -59,6 +59,11 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
       throw new ServerException();
     }
     const reply = parseObject(decodeBody(response));
+    if (captainIdRequired && typeof reply.duid !== 'string') {
+      // A login that names no captain is no login: the next steps would run without an id.
+      log('Server Exception');
+      throw new ServerException();
+    }
     if (reply.vuid !== undefined && reply.vuid !== null) await this.storeIds(reply);
     return UserModel.fromJson(reply);
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ServerException } from '../../../core/error/exceptions';
 import {
   FreshStartDetected,
@@ -20,6 +20,7 @@ import { ValidateUser, ValidateUserParams } from '../../domain/usecases/validate
 import type { UserRemoteDataSource } from '../datasources/user_remote_datasource';
 import { UserModel } from '../models/user_model';
 import { UserRepositoryImpl } from './user_repository_impl';
+import { consoleLines } from '../../../test_support/console';
 import { MemoryStorage } from '../../../test_support/fakes';
 
 type Stored = Partial<Record<'duid' | 'vuid' | 'phoneNumber', string>>;
@@ -70,7 +71,6 @@ let storage: MemoryStorage;
 let remote: FakeRemote;
 let connected: boolean;
 let repository: UserRepositoryImpl;
-let consoleLog: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   storage = new MemoryStorage(SEED);
@@ -78,10 +78,8 @@ beforeEach(() => {
   connected = true;
   const networkInfo: NetworkInfo = { isConnected: () => Promise.resolve(connected) };
   repository = new UserRepositoryImpl(remote, networkInfo, new StoragePreferenceStore(storage));
-  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-const lines = () => consoleLog.mock.calls.map(([line]) => line as unknown);
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** What the store answers and what reached the backing storage, once background writes are done. */
@@ -104,7 +102,7 @@ describe.each(OPERATIONS)('%s', (operation) => {
     expect(result.side).toBe('outer');
     expect(result.side === 'outer' && result.failure).toBeInstanceOf(NetworkConnectionFailure);
     expect(remote.calls).toEqual([]);
-    expect(lines()).toEqual(['Nework Connection Failure']);
+    expect(consoleLines()).toEqual(['Nework Connection Failure']);
     expect(await stored()).toEqual(unchanged);
   });
 
@@ -113,7 +111,7 @@ describe.each(OPERATIONS)('%s', (operation) => {
     const result = await perform(repository, operation);
     expect(result.side).toBe('outer');
     expect(result.side === 'outer' && result.failure).toBeInstanceOf(ServerFailure);
-    expect(lines()).toEqual(['Server Failure']);
+    expect(consoleLines()).toEqual(['Server Failure']);
     expect(await stored()).toEqual(unchanged);
   });
 
@@ -122,7 +120,7 @@ describe.each(OPERATIONS)('%s', (operation) => {
     async (error) => {
       remote.outcome = error;
       await expect(perform(repository, operation)).rejects.toBe(error);
-      expect(lines()).toEqual([]);
+      expect(consoleLines()).toEqual([]);
       expect(await stored()).toEqual(unchanged);
     },
   );
@@ -150,7 +148,7 @@ describe('verdict words', () => {
     const result = await perform(repository, operation);
     expect(result.side).toBe('inner');
     expect(result.side === 'inner' && result.failure).toBeInstanceOf(failure);
-    expect(lines()).toEqual([line]);
+    expect(consoleLines()).toEqual([line]);
     expect(await stored()).toEqual(unchanged);
   });
 
@@ -199,7 +197,7 @@ describe('what a success stores', () => {
   ])('registerVehicle shows the vuid it sets for duid %j', async (duid, line) => {
     remote.outcome = new UserModel(duid, PHONE);
     await repository.registerVehicle(PHONE, QR);
-    expect(lines()).toEqual([line]);
+    expect(consoleLines()).toEqual([line]);
   });
 });
 

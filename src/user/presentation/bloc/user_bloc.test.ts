@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   Failure,
   FreshStartDetected,
@@ -157,7 +157,6 @@ describe('UserBloc', () => {
   it.each(Object.keys(EVENTS) as EventName[])(
     '%s whose use case rejects publishes the server failure, and the next event is still handled',
     async (eventName) => {
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { bloc, useCases, states } = fixture();
       const { useCase, event } = EVENTS[eventName];
       useCases[useCase].answer(new SyntaxError('Unexpected token < in JSON'), network);

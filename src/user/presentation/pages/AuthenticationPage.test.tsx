@@ -13,8 +13,10 @@ import {
 import { sl, tokens } from '../../../injection_container';
 import { MyApp } from '../../../main';
 import { Navigator } from '../../../platform/navigator';
+import type { PreferenceStore } from '../../../platform/preferences';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
+import { consoleLines } from '../../../test_support/console';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
 import { FakeHomeCalls } from '../../../test_support/fake_home_calls';
 import { ScriptedRepository } from '../../../test_support/scripted_repository';
@@ -36,6 +38,13 @@ import {
   UserState,
   ValidateUserState,
 } from '../bloc/user_state';
+import { AuthInputStateWidget } from '../widgets/AuthInputStateWidget';
+import { ErrorStateWidget } from '../widgets/ErrorStateWidget';
+import { InitialStateWidget } from '../widgets/InitialStateWidget';
+import { LoadingStateWidget } from '../widgets/LoadingStateWidget';
+import { LoginExitStateWidget } from '../widgets/LoginExitStateWidget';
+import { RegisterVehicleStateWidget } from '../widgets/RegisterVehicleStateWidget';
+import { ValidateUserStateWidget } from '../widgets/ValidateUserStateWidget';
 import { screenForState } from './AuthenticationPage';
 
 const repository = new ScriptedRepository();
@@ -64,6 +73,7 @@ interface Harness {
   back: FakeSystemBack;
   clock: FakeClock;
   camera: FakeCamera;
+  store: PreferenceStore;
 }
 
 let harness: Harness;
@@ -84,6 +94,7 @@ beforeEach(() => {
     back,
     clock,
     camera,
+    store,
     services: {
       location,
       systemBack: back,
@@ -140,18 +151,39 @@ describe('state to screen', () => {
 
   class StrangeState extends UserState {}
 
-  it.each<[string, UserState, string]>([
-    ['initial', new InitialState(), 'Loading'],
-    ['login', new AuthInputState(), 'captain login'],
-    ['vehicle registration', new RegisterVehicleState(), 'Loading'],
-    ['validation', new ValidateUserState(), 'Validate User'],
-    ['loading', new LoadingState(), 'Loading'],
-    ['exit (hands over to home)', new LoginExitState(), 'Menu'],
-    ['error', new ErrorState('Server Failure'), 'Internet Connection Error'],
-    ['unknown', new StrangeState(), 'Unknown State Encountered'],
-  ])('the %s state gets its own screen', async (_name, state, marker) => {
-    render(<Providers>{screenForState(state)}</Providers>);
-    expect(await screen.findAllByText(marker).catch(() => screen.findAllByLabelText(marker))).not.toHaveLength(0);
+  // Several screens show the same loading animation: each row also checks what its screen
+  // does when first shown, so a state sent to the wrong screen fails.
+  const loadingShown = () => expect(screen.getByLabelText('Loading')).toBeTruthy();
+  it.each<[string, UserState, unknown, () => Promise<void> | void]>([
+    ['initial', new InitialState(), InitialStateWidget, async () => {
+      loadingShown();
+      await waitFor(() => expect(callNames()).toEqual(['checkFreshStart']));
+      expect(harness.location.calls).toEqual(['serviceEnabled', 'hasPermission']);
+    }],
+    ['login', new AuthInputState(), AuthInputStateWidget, () => expect(screen.getByText('captain login')).toBeTruthy()],
+    ['vehicle registration', new RegisterVehicleState(), RegisterVehicleStateWidget, async () => {
+      loadingShown();
+      await screen.findByText('Register Vehicle');
+      await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
+    }],
+    ['validation', new ValidateUserState(), ValidateUserStateWidget, async () => {
+      expect(screen.getByText('Validate User')).toBeTruthy();
+      await waitFor(() => expect(callNames()).toEqual(['validateUser']));
+    }],
+    ['loading', new LoadingState(), LoadingStateWidget, loadingShown],
+    ['exit (hands over to home)', new LoginExitState(), LoginExitStateWidget, async () => {
+      loadingShown();
+      await screen.findByRole('button', { name: 'Menu' });
+    }],
+    ['error', new ErrorState('Server Failure'), ErrorStateWidget, () => expect(screen.getByText('Internet Connection Error')).toBeTruthy()],
+    ['unknown', new StrangeState(), 'div', () => expect(screen.getByText('Unknown State Encountered')).toBeTruthy()],
+  ])('the %s state gets its own screen', async (_name, state, widget, shown) => {
+    const element = screenForState(state);
+    expect(element.type).toBe(widget);
+    render(<Providers>{element}</Providers>);
+    await shown();
+    if (!(state instanceof InitialState || state instanceof ValidateUserState)) expect(callNames()).toEqual([]);
+    if (!(state instanceof RegisterVehicleState)) expect(screen.queryByText('Register Vehicle')).toBeNull();
   });
 
   it.each([
@@ -175,12 +207,11 @@ describe('state to screen', () => {
 describe('location gate', () => {
   it('starts sign-in once when location is on and allowed', async () => {
     repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
-    const log = vi.spyOn(console, 'log');
     renderApp();
     await screen.findByText('captain login');
     expect(callNames()).toEqual(['checkFreshStart']);
     expect(harness.location.calls).toEqual(['serviceEnabled', 'hasPermission']);
-    expect(log).toHaveBeenCalledWith('Location initialized');
+    expect(consoleLines()).toContain('Location initialized');
   });
 
   it('asks for the permission and goes on when it is given', async () => {
@@ -196,12 +227,11 @@ describe('location gate', () => {
     harness.location.permission = 'denied';
     harness.location.permissionAfterRequest = 'deniedForever';
     repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
-    const log = vi.spyOn(console, 'log');
     renderApp();
     await screen.findByRole('alert');
     expect(screen.getByRole('alert').textContent).toContain('Location access is needed');
     expect(callNames()).toEqual([]);
-    expect(log).not.toHaveBeenCalledWith('Location initialized');
+    expect(consoleLines()).not.toContain('Location initialized');
 
     await act(() => {
       harness.location.changePermission('granted');
@@ -227,11 +257,10 @@ describe('location gate', () => {
   it('a refused service still asks for the permission but does not start sign-in', async () => {
     harness.location.service = false;
     harness.location.serviceAfterRequest = false;
-    const log = vi.spyOn(console, 'log');
     renderApp();
     await screen.findByRole('alert');
     expect(harness.location.calls.slice(0, 3)).toEqual(['serviceEnabled', 'requestService', 'hasPermission']);
-    expect(log).toHaveBeenCalledWith('Location initialized');
+    expect(consoleLines()).toContain('Location initialized');
     expect(callNames()).toEqual([]);
   });
 
@@ -268,13 +297,11 @@ describe('login form', () => {
 
   it('sends what was typed, non-digits included, and never logs the password', async () => {
     await showLoginForm();
-    const log = vi.spyOn(console, 'log');
+    const before = consoleLines().length;
     submitLogin('+919876543', '12ab56');
     await waitFor(() => expect(repository.calls.at(-1)).toEqual(['authUserLogin', '+919876543', '12ab56']));
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual(
-      expect.arrayContaining(['form validated', 'dispatch AuthUserLoginEvent called', '+919876543']),
-    );
-    expect(log.mock.calls.some(([line]) => String(line).includes('12ab56'))).toBe(false);
+    expect(consoleLines().slice(before)).toEqual(['form validated', 'dispatch AuthUserLoginEvent called', '+919876543']);
+    expect(consoleLines().some((line) => line.includes('12ab56'))).toBe(false);
   });
 
   it('is empty again when shown after a refused login and a retry', async () => {
@@ -304,15 +331,20 @@ describe('double back to exit', () => {
     expect(screen.getByText('captain login')).toBeTruthy();
   });
 
-  it('counts from the press that last showed the hint', async () => {
+  it.each<[string, boolean, number[]]>([
+    ['counts from the press that last showed the hint', false, [2500, 500]],
+    ['where the browser keeps the app open, warns again on the next press', true, [500, 500]],
+  ])('%s', async (_name, refuseToLeave, gaps) => {
+    harness.back.refuseToLeave = refuseToLeave;
     await showLoginForm();
     await pressBack();
-    harness.clock.time += 2500;
-    await pressBack();
-    harness.clock.time += 500;
-    await pressBack();
+    for (const gap of gaps) {
+      harness.clock.time += gap;
+      await pressBack();
+    }
     expect(toasts).toEqual(['Press back again to exit', 'Press back again to exit']);
     expect(harness.back.leaveCount).toBe(1);
+    expect(screen.getByText('captain login')).toBeTruthy();
   });
 
   it('a hint on the login form does not count on the error screen', async () => {
@@ -343,12 +375,31 @@ describe('error screen', () => {
     ['unreadable reply', new SyntaxError('Unexpected end of JSON input')],
   ])('after %s a tap anywhere checks the fresh start again', async (_name, answer) => {
     repository.answer('checkFreshStart', answer, innerFailure(new FreshStartDetected()));
-    const log = vi.spyOn(console, 'log');
     renderApp();
     fireEvent.click(await screen.findByRole('button', { name: /Internet Connection Error/ }));
     await screen.findByText('captain login');
     expect(callNames()).toEqual(['checkFreshStart', 'checkFreshStart']);
-    expect(log).toHaveBeenCalledWith('dispatch CheckFirstStart called');
+    expect(consoleLines()).toContain('dispatch CheckFirstStart called');
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string | null>]>([
+    ['a login without a vehicle is forgotten', { duid: 'd-1' }, { duid: null, phoneNumber: null, vuid: null }],
+    ['a registered vehicle keeps the ids', { duid: 'd-1', vuid: 'v-1' }, { duid: 'd-1', phoneNumber: '9876543210', vuid: 'v-1' }],
+  ])('before the check of a tap, %s', async (_name, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) void harness.store.setString(key, value);
+    repository.answer('checkFreshStart', outerFailure(new ServerFailure()));
+    renderApp();
+    const target = await screen.findByRole('button', { name: /Internet Connection Error/ });
+    const seenByCheck: Record<string, string | null>[] = [];
+    repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
+    const answerCheck = repository.checkFreshStart.bind(repository);
+    vi.spyOn(repository, 'checkFreshStart').mockImplementationOnce(() => {
+      seenByCheck.push(Object.fromEntries(['duid', 'phoneNumber', 'vuid'].map((key) => [key, harness.store.getString(key)])));
+      return answerCheck();
+    });
+    fireEvent.click(target);
+    await screen.findByText('captain login');
+    expect(seenByCheck).toEqual([expected]);
   });
 
   it('two quick taps send two checks, one after the other', async () => {

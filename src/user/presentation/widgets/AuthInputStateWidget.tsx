@@ -52,7 +52,6 @@ export function AuthInputStateWidget() {
         label="Phone Number"
         icon={phoneIcon}
         type="tel"
-        inputMode="tel"
         autoComplete="tel"
         maxLength={PHONE_LENGTH}
         value={phoneNumber}
@@ -62,7 +61,6 @@ export function AuthInputStateWidget() {
         label="Password"
         icon={padlockOpenIcon}
         type="password"
-        inputMode="numeric"
         autoComplete="current-password"
         maxLength={PASSWORD_LENGTH}
         value={password}
@@ -82,33 +80,29 @@ interface FieldProps {
   label: string;
   icon: string;
   type: 'tel' | 'password';
-  inputMode: 'tel' | 'numeric';
   autoComplete: string;
   maxLength: number;
   value: string;
   onChange: (value: string) => void;
 }
 
-/** An outlined field on the phone keypad that takes no more than maxLength characters. */
-function LimitedField({ label, icon, type, inputMode, autoComplete, maxLength, value, onChange }: FieldProps) {
+/**
+ * An outlined field on the phone keypad that takes no more than maxLength characters. Its label
+ * stays in view: inside the empty field, and on the border once the field is focused or holds
+ * text. The keypad is the phone one for the password too, so "*", "#" and "+" can be typed.
+ */
+function LimitedField({ label, icon, type, autoComplete, maxLength, value, onChange }: FieldProps) {
   const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const text = input.value.slice(0, maxLength);
     if (text !== input.value) input.value = text;
     onChange(text);
   };
-  const common = {
-    inputMode,
-    autoComplete,
-    maxLength,
-    placeholder: label,
-    'aria-label': label,
-    value,
-    onInput,
-  };
+  const common = { inputMode: 'tel' as const, autoComplete, maxLength, value, onInput };
   return (
-    <label class="outlined-field">
+    <label class={value === '' ? 'outlined-field' : 'outlined-field filled'}>
       <Icon path={icon} color={nolvarBlue} />
+      <span class="field-label">{label}</span>
       {type === 'password' ? <input type="password" {...common} /> : <input type="tel" {...common} />}
     </label>
   );

@@ -1,3 +1,5 @@
+import { useAppServices } from '../../../app_services';
+import { checkVuidError } from '../../../main';
 import { log } from '../../../platform/log';
 import { Icon, refreshIcon } from '../../../platform/icons';
 import { useBackHandler } from '../../../platform/navigator';
@@ -16,11 +18,14 @@ export function errorHeading(message: string | null): string {
 
 export function ErrorStateWidget({ message }: { message: string | null }) {
   const bloc = useUserBloc();
+  const { preferences } = useAppServices();
   useBackHandler(useDoubleBackToExit());
 
   const dispatchCheckFirstStart = () => {
     log('dispatch CheckFirstStart called');
-    bloc.add(new CheckFreshStartEvent());
+    // A login whose vehicle registration failed leaves the captain's ids without a vehicle id;
+    // the fresh-start check would then validate with no vehicle and fail on every tap.
+    void checkVuidError(preferences).then(() => bloc.add(new CheckFreshStartEvent()));
   };
 
   return (

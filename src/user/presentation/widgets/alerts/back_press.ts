@@ -8,7 +8,8 @@ export const EXIT_WINDOW_MS = 2000;
 /**
  * The double back to exit: a press within two seconds of the press that last showed the hint
  * leaves the app; any other press shows the hint and becomes the new reference.
- * Each screen that calls this keeps its own last press.
+ * Each screen that calls this keeps its own last press. Where the browser does not let the app
+ * leave, the screen stays and back presses go on being caught.
  */
 export function useDoubleBackToExit(): () => boolean {
   const { clock, systemBack } = useAppServices();
@@ -21,7 +22,9 @@ export function useDoubleBackToExit(): () => boolean {
       return false;
     }
     log('Leaving the app');
-    systemBack.leaveApp();
-    return true;
+    if (systemBack.leaveApp()) return true;
+    // The browser keeps the app open: the next press starts a new pair.
+    lastBackPress.current = null;
+    return false;
   };
 }
