@@ -73,7 +73,7 @@ test('reads the code from the rear camera with the self-hosted wasm decoder', as
   await expect(page.locator('#scans')).toHaveText(TEXT, { timeout: 15_000 });
 
   // The decoder is only fetched once a scanner opens.
-  expect(beforeStart.filter((url) => url.endsWith('.wasm') || url.includes('qr_polyfill'))).toEqual([]);
+  expect(beforeStart.filter((url) => url.endsWith('.wasm') || url.includes('qr_polyfill') || url.includes('qr_decoder_worker'))).toEqual([]);
   const wasm = requested.filter((url) => new URL(url).pathname.endsWith('.wasm'));
   expect(wasm.map((url) => new URL(url).origin)).toEqual([harnessOrigin]);
   const elsewhere = requested.filter((url) => /^(https?|wss?):/.test(url) && new URL(url).origin !== harnessOrigin);

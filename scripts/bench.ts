@@ -102,7 +102,7 @@ export const firstScreenSize: BenchSection = {
   },
 };
 
-export const sections: BenchSection[] = [signInOverhead, homePoll, firstScreenSize];
+export const sections: BenchSection[] = [signInOverhead, homePoll, firstScreenSize, (await import('./bench-phone')).phoneBench];
 
 export async function runSections(list: readonly BenchSection[]): Promise<void> {
   for (const section of list) {

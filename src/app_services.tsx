@@ -22,6 +22,8 @@ export interface AppServices {
 export interface CameraScanning {
   readonly scanner: QrScanner;
   readonly permissionChanges: (onChange: () => void) => () => void;
+  /** Calls `onOnline` each time the browser gets its network back; returns the unsubscribe. */
+  readonly onlineAgain: (onOnline: () => void) => () => void;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

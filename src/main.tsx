@@ -62,8 +62,12 @@ export function browserServices(): AppServices {
     clock: systemClock,
     preferences: getPreferenceStore,
     camera: async () => {
-      const { browserQrScanner, permissionChanges } = await import('./platform/qr_scanner');
-      return { scanner: browserQrScanner, permissionChanges: (onChange) => permissionChanges(onChange) };
+      const { browserQrScanner, permissionChanges, onlineAgain } = await import('./platform/qr_scanner');
+      return {
+        scanner: browserQrScanner,
+        permissionChanges: (onChange) => permissionChanges(onChange),
+        onlineAgain: (onOnline) => onlineAgain(onOnline),
+      };
     },
     home: homeCalls,
   };

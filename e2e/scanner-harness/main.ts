@@ -26,6 +26,7 @@ function timed(detector: QrDetector): QrDetector {
       timings.textContent = JSON.stringify(decodeMs);
       return found;
     },
+    close: () => detector.close?.(),
   };
 }
 

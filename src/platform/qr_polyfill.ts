@@ -1,26 +1,103 @@
-// The wasm QR decoder for browsers without a native one. Loaded on demand: it is large.
-import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { BarcodeDetectorClass } from './qr_scanner';
+// The QR decoder for browsers without a native one. Its wasm is large and slow on a cheap phone,
+// so it runs in a worker: this side only grabs frames and hands them over.
+import decoderWorkerUrl from './qr_decoder_worker?worker&url';
+import type { DetectedCode, QrDetector } from './qr_scanner';
 
-// The package would fetch its wasm from a public CDN; the app serves its own copy instead.
-// One function for every call, because the module cache compares the overrides by identity.
-const overrides = {
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+/** Where the worker is served from: a file of the app itself, so a strict worker-src allows it. */
+export const DECODER_WORKER_URL = decoderWorkerUrl;
+
+export interface DecodeRequest {
+  readonly id: number;
+  /** Transferred, not copied; the worker closes it. */
+  readonly frame: ImageBitmap;
+}
+
+export type DecoderReply =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'failed'; readonly reason: string }
+  | { readonly kind: 'decoded'; readonly id: number; readonly texts: readonly string[]; readonly error?: string };
+
+export interface DecoderWorker {
+  postMessage(message: DecodeRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DecoderReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface PolyfillSeams {
+  createWorker(): DecoderWorker;
+  /** Rejects (InvalidStateError) while the video has no frame yet. */
+  grabFrame(video: HTMLVideoElement): Promise<ImageBitmap>;
+}
+
+export const browserPolyfillSeams: PolyfillSeams = {
+  // The development server hands out the worker as a module; the build bundles it into one script.
+  createWorker: () => new Worker(DECODER_WORKER_URL, { type: import.meta.env.DEV ? 'module' : 'classic' }),
+  grabFrame: (video) => createImageBitmap(video),
 };
 
-let prepared: Promise<unknown> | undefined;
+/** A detector closed by the scanner when it is done, which ends its worker. */
+export interface ClosableDetector extends QrDetector {
+  close(): void;
+}
 
-/** Resolves once the wasm is compiled, so a failed download shows at start, not as failing decodes. */
-export async function loadPolyfill(): Promise<BarcodeDetectorClass> {
-  prepared ??= prepareZXingModule({ overrides, fireImmediately: true });
-  try {
-    await prepared;
-  } catch (error) {
-    // The package caches the failed module too; without a purge no later start could recover.
-    prepared = undefined;
-    purgeZXingModule();
-    throw error;
-  }
-  return BarcodeDetector satisfies BarcodeDetectorClass;
+/**
+ * Starts a decoder worker and resolves once its wasm is compiled, so a failed download shows at
+ * start, not as failing decodes. A worker that failed is ended; the next call starts a new one.
+ */
+export function loadPolyfill(seams: PolyfillSeams = browserPolyfillSeams): Promise<ClosableDetector> {
+  const worker = seams.createWorker();
+  const pending = new Map<number, { resolve(found: DetectedCode[]): void; reject(error: Error): void }>();
+  let nextId = 0;
+  const state: { broken?: Error } = {};
+  const broken = (): Error | undefined => state.broken;
+
+  const fail = (error: Error) => {
+    const first = (state.broken ??= error);
+    worker.terminate();
+    for (const waiting of pending.values()) waiting.reject(first);
+    pending.clear();
+  };
+
+  const detector: ClosableDetector = {
+    async detect(video) {
+      const before = broken();
+      if (before) throw before;
+      const frame = await seams.grabFrame(video);
+      // The worker may have failed or been closed while the frame was being grabbed.
+      const after = broken();
+      if (after) {
+        frame.close();
+        throw after;
+      }
+      const id = ++nextId;
+      return new Promise<DetectedCode[]>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ id, frame }, [frame]);
+      });
+    },
+    close: () => fail(new Error('The code reader was closed')),
+  };
+
+  return new Promise<ClosableDetector>((resolve, reject) => {
+    worker.addEventListener('message', ({ data }) => {
+      if (data.kind === 'ready') return resolve(detector);
+      if (data.kind === 'failed') {
+        const error = new Error(`The code reader could not be loaded: ${data.reason}`);
+        fail(error);
+        return reject(error);
+      }
+      const waiting = pending.get(data.id);
+      if (!waiting) return;
+      pending.delete(data.id);
+      if (data.error === undefined) waiting.resolve(data.texts.map((rawValue) => ({ rawValue })));
+      else waiting.reject(new Error(data.error));
+    });
+    // A worker script that cannot be fetched or run ends up here, before any message.
+    worker.addEventListener('error', () => {
+      const error = new Error('The code reader stopped');
+      fail(error);
+      reject(error);
+    });
+  });
 }

@@ -240,7 +240,7 @@ describe('createQrScanner', () => {
       camera: () => ({ getUserMedia: () => Promise.resolve(stream) }),
       loadDetector: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
     });
-    await expect(scanner.start(video)).rejects.toMatchObject({ reason: 'unavailable' });
+    await expect(scanner.start(video)).rejects.toMatchObject({ reason: 'decoder' });
     expect(video.srcObject).toBeNull();
     for (const track of tracks) expect(track.stop).toHaveBeenCalled();
   });
@@ -290,6 +290,50 @@ describe('createQrScanner', () => {
   });
 });
 
+describe('a text held back after a refusal', () => {
+  const HELD = 'NOLVARIX-VEHICLE-0001';
+
+  /** Runs frames 200 ms apart and answers with the time (ms since start) each text was reported. */
+  async function reportsOver(frames: readonly (readonly string[])[]) {
+    const detector = new ScriptedDetector();
+    const { stream } = fakeStream();
+    const scanner = createQrScanner({
+      camera: () => ({ getUserMedia: () => Promise.resolve(stream) }),
+      loadDetector: () => Promise.resolve(detector),
+    });
+    const begun = Date.now();
+    const controller = await scanner.start(fakeVideo(), undefined, { heldBack: HELD });
+    const reports: [string, number][] = [];
+    controller.scans.subscribe((text) => reports.push([text, Date.now() - begun]));
+    for (const texts of frames) {
+      await tick();
+      detector.answer(...texts);
+      await tick();
+      await vi.advanceTimersByTimeAsync(DEFAULT_INTERVAL_MS);
+    }
+    return reports;
+  }
+
+  const frames = (count: number, ...texts: string[]) => Array.from({ length: count }, () => texts);
+
+  it.each([
+    ['while it stays in view, until its time is up', frames(20, HELD), [[HELD, 3000]]],
+    ['until it was out of sight for a moment', [...frames(3, HELD), ...frames(3), ...frames(2, HELD)], [[HELD, 1200]]],
+    ['through a glance away shorter than that moment', [...frames(3, HELD), ...frames(2), ...frames(3, HELD)], []],
+    ['while a different code is read at once', [...frames(2, HELD), ['OTHER', HELD]], [['OTHER', 400]]],
+    ['until the camera looks at a different code for a moment', [...frames(2, HELD), ...frames(4, 'OTHER'), [HELD]], [['OTHER', 400], [HELD, 1200]]],
+  ])('is not reported %s', async (_name, shown, expected) => {
+    expect(await reportsOver(shown)).toEqual(expected);
+  });
+
+  it('is reported at once by a scanner not told to hold it back', async () => {
+    const { detector, texts } = await startedScanner();
+    detector.answer(HELD);
+    await tick();
+    expect(texts).toEqual([HELD]);
+  });
+});
+
 describe('loadBrowserDetector', () => {
   function detectorClass(formats: () => Promise<readonly string[]>) {
     return class {
@@ -304,10 +348,11 @@ describe('loadBrowserDetector', () => {
     ['a native detector that cannot list formats', detectorClass(() => Promise.reject(new Error('no service'))), 'polyfill'],
     ['no native detector', undefined, 'polyfill'],
   ] as const)('with %s uses the %s one', async (_, native, expected) => {
-    const Polyfill = detectorClass(() => Promise.resolve(['qr_code']));
-    const loadPolyfill = vi.fn(() => Promise.resolve(Polyfill));
+    const polyfill: QrDetector = { detect: () => Promise.resolve(codes()) };
+    const loadPolyfill = vi.fn(() => Promise.resolve(polyfill));
     const detector = await loadBrowserDetector(native, loadPolyfill);
-    expect(detector).toBeInstanceOf(expected === 'native' ? native : Polyfill);
+    if (expected === 'native') expect(detector).toBeInstanceOf(native);
+    else expect(detector).toBe(polyfill);
     expect(loadPolyfill).toHaveBeenCalledTimes(expected === 'native' ? 0 : 1);
   });
 

@@ -1,14 +1,23 @@
 // Camera QR scanning: the rear camera feeds a video element and a barcode detector reads it.
 
-/** Why a scanner could not start: the user (or a policy) refused the camera, or there is no usable camera. */
-export type ScannerFailure = 'denied' | 'unavailable';
+/**
+ * Why a scanner could not start: the user (or a policy) refused the camera, there is no usable
+ * camera, or the code reader itself could not be fetched (a download that may well work later).
+ */
+export type ScannerFailure = 'denied' | 'unavailable' | 'decoder';
+
+const FAILURE_MESSAGES: Record<ScannerFailure, string> = {
+  denied: 'Camera access was refused',
+  unavailable: 'No usable camera',
+  decoder: 'The code reader could not be loaded',
+};
 
 export class ScannerError extends Error {
   constructor(
     readonly reason: ScannerFailure,
     options?: { cause?: unknown },
   ) {
-    super(reason === 'denied' ? 'Camera access was refused' : 'No usable camera', options);
+    super(FAILURE_MESSAGES[reason], options);
     this.name = 'ScannerError';
   }
 }
@@ -25,12 +34,21 @@ export interface ScannerController {
   release(): void;
 }
 
+export interface ScanOptions {
+  /**
+   * A text that was just turned down: it is not reported again until the camera has gone a
+   * moment without seeing it, or `heldBackMs` have passed. Other texts are reported at once.
+   */
+  readonly heldBack?: string;
+  readonly heldBackMs?: number;
+}
+
 export interface QrScanner {
   /**
    * Shows the rear camera in `video` and resolves once decoding can begin. Rejects with a
    * `ScannerError`, or with the signal's reason when aborted. Aborting later releases too.
    */
-  start(video: HTMLVideoElement, signal?: AbortSignal): Promise<ScannerController>;
+  start(video: HTMLVideoElement, signal?: AbortSignal, options?: ScanOptions): Promise<ScannerController>;
 }
 
 // Seams over the browser, so tests can hand in fakes.
@@ -45,6 +63,8 @@ export interface DetectedCode {
 
 export interface QrDetector {
   detect(source: HTMLVideoElement): Promise<readonly DetectedCode[]>;
+  /** Frees what the detector holds (a worker, say); called once the scanner is done with it. */
+  close?(): void;
 }
 
 /** The shape shared by the browser's `BarcodeDetector` and the polyfill's. */
@@ -59,11 +79,16 @@ export interface ScannerDependencies {
   loadDetector(): Promise<QrDetector>;
   /** Pause between the end of one decode and the start of the next. */
   intervalMs?: number;
+  now?: () => number;
 }
 
 // A cheap phone decoding on the main thread must keep the preview smooth: one decode at a time,
 // a pause after each, and frames small enough that the wasm decoder stays well under the pause.
 export const DEFAULT_INTERVAL_MS = 200;
+
+/** How long a held-back text must stay out of sight before it counts as shown anew. */
+export const HELD_BACK_ABSENCE_MS = 600;
+export const DEFAULT_HELD_BACK_MS = 3000;
 
 const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
@@ -73,31 +98,35 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 
 export function createQrScanner(dependencies: ScannerDependencies): QrScanner {
   const intervalMs = dependencies.intervalMs ?? DEFAULT_INTERVAL_MS;
+  const now = dependencies.now ?? Date.now;
   return {
-    async start(video, signal) {
+    async start(video, signal, options = {}) {
       signal?.throwIfAborted();
       const camera = dependencies.camera();
       if (!camera) throw new ScannerError('unavailable');
       // Fetching the decoder while the permission prompt is up hides most of its download.
       const detectorReady = Promise.resolve().then(() => dependencies.loadDetector());
       detectorReady.catch(() => {});
+      const closeDetector = () => void detectorReady.then(closeQuietly, () => {});
 
       let stream: MediaStream;
       try {
         stream = await untilAborted(camera.getUserMedia(CAMERA_CONSTRAINTS), signal, stopTracks);
       } catch (error) {
+        closeDetector();
         if (signal?.aborted) throw signal.reason;
         throw new ScannerError(failureOf(error), { cause: error });
       }
 
-      const session = new ScanSession(video, stream, intervalMs, signal);
+      const held = options.heldBack === undefined ? undefined : new HeldBack(options.heldBack, now, options.heldBackMs);
+      const session = new ScanSession(video, stream, intervalMs, signal, held);
       let detector: QrDetector;
       try {
-        detector = await untilAborted(detectorReady, signal);
+        detector = await untilAborted(detectorReady, signal, closeQuietly);
       } catch (error) {
         session.release();
         if (signal?.aborted) throw signal.reason;
-        throw new ScannerError('unavailable', { cause: error });
+        throw new ScannerError('decoder', { cause: error });
       }
       session.ready(detector);
       return session;
@@ -110,6 +139,46 @@ function failureOf(error: unknown): ScannerFailure {
   const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
   // SecurityError is what a permissions policy that forbids the camera gives: a refusal too.
   return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
+}
+
+function closeQuietly(detector: QrDetector): void {
+  try {
+    detector.close?.();
+  } catch {
+    // Nothing is left to free once closing failed.
+  }
+}
+
+/**
+ * Keeps a text that was just turned down from being reported again while the camera still looks
+ * at it: it comes back once it was out of sight for a moment, or once its time is up.
+ */
+class HeldBack {
+  private readonly until: number;
+  private lastSeen: number;
+  private over = false;
+
+  constructor(
+    private readonly text: string,
+    private readonly now: () => number,
+    forMs = DEFAULT_HELD_BACK_MS,
+  ) {
+    this.lastSeen = now();
+    this.until = this.lastSeen + forMs;
+  }
+
+  /** Takes in the texts of one decoded frame (none when the frame showed no code). */
+  observe(frame: readonly string[]): void {
+    if (this.over) return;
+    const at = this.now();
+    if (frame.includes(this.text)) this.lastSeen = at;
+    else if (at - this.lastSeen >= HELD_BACK_ABSENCE_MS) this.over = true;
+    if (at >= this.until) this.over = true;
+  }
+
+  holds(text: string): boolean {
+    return !this.over && text === this.text;
+  }
 }
 
 function stopTracks(stream: MediaStream): void {
@@ -155,6 +224,7 @@ class ScanSession implements ScannerController {
     private readonly stream: MediaStream,
     private readonly intervalMs: number,
     private readonly signal: AbortSignal | undefined,
+    private readonly held: HeldBack | undefined,
   ) {
     // iOS plays inline and without a tap only when muted and marked inline.
     video.muted = true;
@@ -179,6 +249,7 @@ class ScanSession implements ScannerController {
     this.signal?.removeEventListener('abort', this.release);
     clearTimeout(this.timer);
     this.listeners.clear();
+    if (this.detector) closeQuietly(this.detector);
     this.detector = undefined;
     stopTracks(this.stream);
     if (this.video.srcObject === this.stream) this.video.srcObject = null;
@@ -193,16 +264,17 @@ class ScanSession implements ScannerController {
   private async decodeOnce(): Promise<void> {
     const detector = this.detector;
     if (this.released || !detector) return;
-    let found: readonly DetectedCode[] = [];
+    let texts: string[] = [];
     try {
-      found = await detector.detect(this.video);
+      texts = (await detector.detect(this.video)).map((code) => code.rawValue);
+      this.held?.observe(texts);
     } catch {
       // InvalidStateError until the first frame arrives; anything else may pass with the next
       // frame too, and the camera view stays useful meanwhile, so every failure just waits.
     }
     if (this.released) return;
-    for (const { rawValue } of found) {
-      if (rawValue === '' || this.reported.has(rawValue)) continue;
+    for (const rawValue of texts) {
+      if (rawValue === '' || this.reported.has(rawValue) || this.held?.holds(rawValue)) continue;
       this.reported.add(rawValue);
       this.report(rawValue);
     }
@@ -231,12 +303,11 @@ class ScanSession implements ScannerController {
 export async function loadBrowserDetector(
   native: BarcodeDetectorClass | undefined = (globalThis as { BarcodeDetector?: BarcodeDetectorClass })
     .BarcodeDetector,
-  loadPolyfill: () => Promise<BarcodeDetectorClass> = async () => (await import('./qr_polyfill')).loadPolyfill(),
+  loadPolyfill: () => Promise<QrDetector> = async () => (await import('./qr_polyfill')).loadPolyfill(),
 ): Promise<QrDetector> {
   // Android builds without the detection service expose the class but list no format.
   const formats = native ? await native.getSupportedFormats().catch(() => []) : [];
-  const Detector = native && formats.includes('qr_code') ? native : await loadPolyfill();
-  return new Detector({ formats: ['qr_code'] });
+  return native && formats.includes('qr_code') ? new native({ formats: ['qr_code'] }) : loadPolyfill();
 }
 
 export function browserCamera(): CameraAccess | undefined {
@@ -250,6 +321,18 @@ export const browserQrScanner: QrScanner = createQrScanner({
   camera: browserCamera,
   loadDetector: () => loadBrowserDetector(),
 });
+
+export interface OnlineEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
+
+/** Calls `onOnline` each time the browser gets its network back. Returns the unsubscribe. */
+export function onlineAgain(onOnline: () => void, events: OnlineEvents | undefined = globalThis.window): () => void {
+  const listener = () => onOnline();
+  events?.addEventListener('online', listener);
+  return () => events?.removeEventListener('online', listener);
+}
 
 export interface PermissionStatusLike {
   readonly state: PermissionState;

@@ -134,9 +134,15 @@ describe('VectorAnimation', () => {
 
   it.each(['loading.svg', 'no_rides_to_show_yet.svg'])('plays the app animation %s in one colour', async (file) => {
     const text = readFileSync(resolve(import.meta.dirname, '../../public/assets/animations', file), 'utf8');
-    const drawing = await drawn(show(text));
+    const box = show(text);
+    await drawn(box);
 
-    expect(drawing.querySelector('animate, animateTransform')).not.toBeNull();
+    // Every moving part is a layer the compositor can run: nothing is left for SMIL to tick.
+    expect(box.querySelectorAll('svg.va-motion').length).toBeGreaterThan(0);
+    expect(box.querySelector('animate, animateTransform, animateMotion, set')).toBeNull();
+    for (const layer of box.querySelectorAll<SVGSVGElement>('svg.va-motion')) {
+      expect(layer.style.getPropertyValue('--va-dur')).toMatch(/^\d*\.?\d+s$/);
+    }
     // Recolouring must be a no-op here, or the file paints in a colour of its own somewhere.
     const source = new DOMParser().parseFromString(text, 'image/svg+xml');
     for (const el of source.querySelectorAll('[fill], [stroke]')) {
@@ -144,5 +150,65 @@ describe('VectorAnimation', () => {
         if (paint !== null) expect(['currentColor', 'none']).toContain(paint);
       }
     }
+  });
+
+  describe('moving parts', () => {
+    const MOVING = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="10 20 200 100"><g id="Untitled">
+      <rect class="back" width="1" height="1"/><rect class="ground" width="2" height="1"/>
+      <g class="wheel" data-motion="spin" data-turn="360" data-dur=".7" data-origin="60 70"><path d="M0 0h1"/></g>
+      <rect class="front" width="3" height="1"/>
+      <g class="cloud" data-motion="drift" data-dur="4.5" data-ease="ease-in-out" data-alternate="" data-shift="-10 5"
+        data-scale=".5 1" data-opacity=".7 0"><path d="M0 0h2"/></g>
+    </g></svg>`;
+
+    async function layers(): Promise<SVGSVGElement[]> {
+      const box = show(MOVING);
+      await drawn(box);
+      return [...box.querySelectorAll<SVGSVGElement>('.va-stage > svg')];
+    }
+
+    it('keeps the painting order, one layer per moving part and one per run of still parts', async () => {
+      const found = await layers();
+      expect(found.map((layer) => [...layer.querySelectorAll('[class]')].map((el) => el.getAttribute('class')).join(' '))).toEqual([
+        'back ground',
+        'wheel',
+        'front',
+        'cloud',
+      ]);
+      expect(found.map((layer) => layer.classList.contains('va-motion'))).toEqual([false, true, false, true]);
+    });
+
+    it.each([
+      ['wheel', 1, { '--va-turn': '360deg', '--va-dur': '0.7s', '--va-origin': '25% 50%', '--va-direction': '' }],
+      [
+        'cloud',
+        3,
+        {
+          '--va-dx': '-5%',
+          '--va-dy': '5%',
+          '--va-ease': 'ease-in-out',
+          '--va-direction': 'alternate',
+          '--va-scale-from': '0.5',
+          '--va-opacity-to': '0',
+        },
+      ],
+    ] as const)('hands the %s its motion in shares of the drawing', async (_name, index, expected) => {
+      const layer = (await layers())[index];
+      for (const [name, value] of Object.entries(expected)) expect(layer.style.getPropertyValue(name)).toBe(value);
+      // Settings reach the layer through the style object, never as an inline style attribute.
+      expect(layer.getAttribute('style') ?? '').not.toMatch(/display|animation/);
+    });
+
+    it('pauses every layer while the page is in the background, and plays again when it is back', async () => {
+      const stage = (await layers())[0].parentElement!;
+      expect(stage.classList.contains('va-paused')).toBe(false);
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(stage.classList.contains('va-paused')).toBe(true);
+      visibility.mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(stage.classList.contains('va-paused')).toBe(false);
+      visibility.mockRestore();
+    });
   });
 });

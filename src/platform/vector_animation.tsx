@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { log } from './log';
+import './vector_animation.css';
 
 /** Reads the text of an SVG file; rejects when the file cannot be had. */
 export type SvgLoader = (src: string, signal: AbortSignal) => Promise<string>;
@@ -97,7 +98,7 @@ export function VectorAnimation({
   loadSvg = fetchSvg,
 }: VectorAnimationProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [drawing, setDrawing] = useState<SVGSVGElement | null>(null);
+  const [drawing, setDrawing] = useState<Drawing | null>(null);
   // Read through a ref so that a loader written inline does not restart the load on every render.
   const loader = useRef(loadSvg);
   loader.current = loadSvg;
@@ -111,7 +112,7 @@ export function VectorAnimation({
         if (!live) return;
         const svg = buildAnimation(text, animation, `va${++instances}-`);
         if (!svg) log(`Vector animation ${src} has no drawable element "${animation}"`);
-        setDrawing(svg);
+        setDrawing(svg && layOut(svg));
       },
       () => {
         if (live) log(`Vector animation ${src} could not be loaded`);
@@ -126,23 +127,170 @@ export function VectorAnimation({
   useLayoutEffect(() => {
     const host = box.current;
     if (!host) return;
-    if (drawing) host.replaceChildren(drawing);
+    if (drawing) host.replaceChildren(drawing.stage);
     else host.replaceChildren();
   }, [drawing]);
 
   useLayoutEffect(() => {
-    drawing?.setAttribute('preserveAspectRatio', ASPECT[fit]);
+    const host = box.current;
+    if (!drawing || !host) return;
+    for (const layer of drawing.layers) layer.setAttribute('preserveAspectRatio', ASPECT[fit]);
+    return fitStage(host, drawing, fit);
   }, [drawing, fit]);
 
   useLayoutEffect(() => {
     if (!drawing) return;
-    // Not every DOM (jsdom, for one) implements SMIL timing.
-    const method = paused ? 'pauseAnimations' : 'unpauseAnimations';
-    if (typeof drawing[method] === 'function') drawing[method]();
+    // A page in the background, like a hidden route (display: none), runs no animation at all.
+    const apply = () => {
+      const stop = paused || document.visibilityState === 'hidden';
+      drawing.stage.classList.toggle('va-paused', stop);
+      // Not every DOM (jsdom, for one) implements SMIL timing.
+      const method = stop ? 'pauseAnimations' : 'unpauseAnimations';
+      for (const layer of drawing.layers) if (typeof layer[method] === 'function') layer[method]();
+    };
+    apply();
+    document.addEventListener('visibilitychange', apply);
+    return () => document.removeEventListener('visibilitychange', apply);
   }, [drawing, paused]);
 
   const a11y = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': 'true' as const };
-  return <div ref={box} class={className} style={{ width: cssLength(width), height: cssLength(height), color, overflow: 'hidden' }} {...a11y} />;
+  // The layers are out of the flow: a box given no height takes the drawing's proportions.
+  const ratio = height === undefined && drawing && drawing.ratio > 0 ? String(drawing.ratio) : undefined;
+  return (
+    <div
+      ref={box}
+      class={className}
+      style={{ width: cssLength(width), height: cssLength(height), aspectRatio: ratio, color, overflow: 'hidden', position: 'relative' }}
+      {...a11y}
+    />
+  );
+}
+
+/** The drawing as stacked layers on a stage that has the drawing's own proportions. */
+interface Drawing {
+  readonly stage: HTMLDivElement;
+  readonly layers: readonly SVGSVGElement[];
+  /** Width over height of the drawing; NaN when it has no viewBox. */
+  readonly ratio: number;
+}
+
+/**
+ * Splits the drawing into layers: each element marked with data-motion becomes a layer of its
+ * own, moved by CSS transforms and opacity, and the still parts between them are grouped in
+ * order, so what is drawn over what stays as in the file. A drawing without such marks is one
+ * layer (its SMIL animations, if any, play as they are).
+ */
+function layOut(svg: SVGSVGElement): Drawing {
+  const [minX, minY, width, height] = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  const moving = [...svg.querySelectorAll('[data-motion]')].filter((el) => !el.parentElement?.closest('[data-motion]'));
+  const parent = moving[0]?.parentElement;
+  const layers: SVGSVGElement[] = [];
+  if (!parent || moving.some((el) => el.parentElement !== parent)) {
+    layers.push(svg);
+  } else {
+    const path = pathOf(parent, svg);
+    const runs: Element[][] = [];
+    for (const child of parent.children) {
+      if (child.localName === 'defs') continue;
+      const last = runs.at(-1);
+      if (child.hasAttribute('data-motion') || !last || last[0].hasAttribute('data-motion')) runs.push([child]);
+      else last.push(child);
+    }
+    for (const run of runs) {
+      const layer = svg.cloneNode(true) as SVGSVGElement;
+      const own = elementAt(layer, path);
+      const keep = new Set(run.map((el) => [...parent.children].indexOf(el)));
+      [...own.children].forEach((child, i) => {
+        if (!keep.has(i) && child.localName !== 'defs') child.remove();
+      });
+      const mover = run[0].hasAttribute('data-motion') ? own.querySelector(':scope > [data-motion]') : null;
+      if (mover) setMotion(layer, mover, { minX, minY, width, height });
+      layers.push(layer);
+    }
+  }
+  const stage = document.createElement('div');
+  stage.className = 'va-stage';
+  for (const layer of layers) layer.classList.add('va-layer');
+  stage.append(...layers);
+  return { stage, layers, ratio: width / height };
+}
+
+function pathOf(node: Element, root: Element): number[] {
+  const path: number[] = [];
+  for (let el = node; el !== root; el = el.parentElement!) path.unshift([...el.parentElement!.children].indexOf(el));
+  return path;
+}
+
+function elementAt(root: Element, path: readonly number[]): Element {
+  return path.reduce((el, index) => el.children[index], root);
+}
+
+interface Box {
+  minX: number;
+  minY: number;
+  width: number;
+  height: number;
+}
+
+/** Hands the motion's settings (drawing units, seconds) to the stylesheet's one keyframe set. */
+function setMotion(layer: SVGSVGElement, mover: Element, box: Box): void {
+  const read = (name: string) => (mover.getAttribute(`data-${name}`) ?? '').trim().split(/[\s,]+/).map(Number);
+  const set = (name: string, value: string | undefined) => {
+    if (value !== undefined) layer.style.setProperty(`--va-${name}`, value);
+  };
+  const share = (value: number, of: number) => (Number.isFinite(value) && of > 0 ? `${(value / of) * 100}%` : undefined);
+  const [originX, originY] = read('origin');
+  const [dx, dy] = read('shift');
+  const [turn] = read('turn');
+  const [scaleFrom, scaleTo] = read('scale');
+  const [opacityFrom, opacityTo] = read('opacity');
+  const [dur] = read('dur');
+  if (Number.isFinite(originX) && Number.isFinite(originY)) {
+    set('origin', `${share(originX - box.minX, box.width) ?? '50%'} ${share(originY - box.minY, box.height) ?? '50%'}`);
+  }
+  set('dx', share(dx, box.width));
+  set('dy', share(dy, box.height));
+  if (Number.isFinite(turn)) set('turn', `${turn}deg`);
+  if (Number.isFinite(scaleFrom) && Number.isFinite(scaleTo)) {
+    set('scale-from', String(scaleFrom));
+    set('scale-to', String(scaleTo));
+  }
+  if (Number.isFinite(opacityFrom) && Number.isFinite(opacityTo)) {
+    set('opacity-from', String(opacityFrom));
+    set('opacity-to', String(opacityTo));
+  }
+  if (dur > 0) set('dur', `${dur}s`);
+  const ease = mover.getAttribute('data-ease');
+  if (ease === 'ease-in-out' || ease === 'linear') set('ease', ease);
+  if (mover.hasAttribute('data-alternate')) set('direction', 'alternate');
+  layer.classList.add('va-motion');
+}
+
+/**
+ * Gives the stage the drawing's proportions inside the box (contain or cover), so that motions
+ * written in drawing units land where the file means them. Returns the stop of the watching.
+ */
+function fitStage(host: HTMLElement, drawing: Drawing, fit: AnimationFit): () => void {
+  const { stage, ratio } = drawing;
+  const size = () => {
+    const { width, height } = host.getBoundingClientRect();
+    if (fit === 'fill' || !(ratio > 0) || !(width > 0) || !(height > 0)) {
+      stage.style.width = '100%';
+      stage.style.height = '100%';
+      return;
+    }
+    const scale = (fit === 'contain' ? Math.min : Math.max)(width / ratio, height);
+    stage.style.width = `${scale * ratio}px`;
+    stage.style.height = `${scale}px`;
+    // A cover stage is larger than the box: centre it by hand, since margin: auto cannot overflow.
+    stage.style.left = fit === 'cover' ? `${(width - scale * ratio) / 2}px` : '';
+    stage.style.top = fit === 'cover' ? `${(height - scale) / 2}px` : '';
+  };
+  size();
+  if (typeof ResizeObserver !== 'function') return () => {};
+  const observer = new ResizeObserver(size);
+  observer.observe(host);
+  return () => observer.disconnect();
 }
 
 // Preact no longer appends "px" to numbers in style objects.
@@ -191,10 +339,7 @@ export function buildAnimation(text: string, animation: string, idPrefix: string
   root.setAttribute('height', '100%');
   root.setAttribute('aria-hidden', 'true');
   root.setAttribute('focusable', 'false');
-  const drawing = document.importNode(root, true) as unknown as SVGSVGElement;
-  // Through the style object: a style attribute is refused by the page's policy.
-  drawing.style.display = 'block';
-  return drawing;
+  return document.importNode(root, true) as unknown as SVGSVGElement;
 }
 
 // Elements that run code, embed other documents, or (style) restyle the whole page once inlined.

@@ -2,7 +2,7 @@ import type { CameraScanning } from '../app_services';
 import type { Clock } from '../platform/clock';
 import type { LocationPermission, LocationService, Position } from '../platform/location';
 import { StoragePreferenceStore, type BackingStorage, type PreferenceStore } from '../platform/preferences';
-import type { QrScanner, ScannerController } from '../platform/qr_scanner';
+import type { QrScanner, ScanOptions, ScannerController } from '../platform/qr_scanner';
 import type { SystemBack } from '../platform/system_back';
 
 /** Browser storage in memory; it also lists the writes that reached it, in order. */
@@ -135,9 +135,14 @@ export class FakeCamera implements CameraScanning {
   readonly controllers: FakeScannerController[] = [];
   failure: Error | null = null;
   private readonly permissionListeners = new Set<() => void>();
+  private readonly onlineListeners = new Set<() => void>();
+
+  /** The options of every start, failed ones included. */
+  readonly starts: (ScanOptions | undefined)[] = [];
 
   readonly scanner: QrScanner = {
-    start: () => {
+    start: (_video, _signal, options) => {
+      this.starts.push(options);
       if (this.failure) return Promise.reject(this.failure);
       const controller = new FakeScannerController();
       this.controllers.push(controller);
@@ -152,6 +157,15 @@ export class FakeCamera implements CameraScanning {
 
   changePermission() {
     for (const listener of [...this.permissionListeners]) listener();
+  }
+
+  readonly onlineAgain = (onOnline: () => void) => {
+    this.onlineListeners.add(onOnline);
+    return () => this.onlineListeners.delete(onOnline);
+  };
+
+  comeOnline() {
+    for (const listener of [...this.onlineListeners]) listener();
   }
 
   show(text: string) {

@@ -14,6 +14,7 @@ import { sl, tokens } from '../../../injection_container';
 import { MyApp } from '../../../main';
 import { Navigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
+import type { ScannerFailure } from '../../../platform/qr_scanner';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
 import { consoleLines } from '../../../test_support/console';
@@ -450,15 +451,20 @@ describe('vehicle registration', () => {
     expect(screen.getByText('Register Vehicle')).toBeTruthy();
   });
 
-  it('says so when the camera is refused, and starts it when the permission changes', async () => {
+  /** Logs in with a scanner that fails to start for `reason`, and answers the problem shown. */
+  async function scannerFailing(reason: ScannerFailure): Promise<string | null> {
     const { ScannerError } = await import('../../../platform/qr_scanner');
-    harness.camera.failure = new ScannerError('denied');
+    harness.camera.failure = new ScannerError(reason);
     repository.answer('checkFreshStart', innerFailure(new FreshStartDetected()));
     repository.answer('authUserLogin', aUser);
     renderApp();
     await screen.findByText('captain login');
     submitLogin('9876543210', '123456');
-    expect((await screen.findByRole('alert')).textContent).toContain('Camera access is needed');
+    return (await screen.findByRole('alert')).textContent;
+  }
+
+  it('says so when the camera is refused, and starts it when the permission changes', async () => {
+    expect(await scannerFailing('denied')).toContain('Camera access is needed');
     harness.camera.failure = null;
     await act(() => harness.camera.changePermission());
     await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
@@ -470,6 +476,25 @@ describe('vehicle registration', () => {
     await pressBack();
     expect(harness.back.leaveCount).toBe(0);
     expect(screen.getByText('Register Vehicle')).toBeTruthy();
+  });
+
+  it('holds back a refused code in the scanner that opens next, and nothing in the first', async () => {
+    await showScanner();
+    repository.answer('registerVehicle', innerFailure(new VehicleRegistrationFail()));
+    await act(() => harness.camera.show('WRONG'));
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(2));
+    expect(harness.camera.starts).toEqual([{}, { heldBack: 'WRONG' }]);
+  });
+
+  it.each([
+    ['a tap on the message', () => fireEvent.click(screen.getByRole('button', { name: /could not be loaded/ }))],
+    ['the network coming back', () => harness.camera.comeOnline()],
+  ])('says the code reader could not be loaded, and %s tries again', async (_name, retry) => {
+    expect(await scannerFailing('decoder')).toBe('The code reader could not be loaded. Tap to try again.');
+    harness.camera.failure = null;
+    await act(retry);
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
 

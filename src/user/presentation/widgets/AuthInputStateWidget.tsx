@@ -7,6 +7,7 @@ import { AuthUserLoginEvent } from '../bloc/user_event';
 import { useUserBloc } from '../bloc/user_bloc_host';
 import { useDoubleBackToExit } from './alerts/back_press';
 import { showShortToast } from './alerts/toasts';
+import { useScannerPrefetch } from './scanner_prefetch';
 
 export const PHONE_LENGTH = 10;
 export const PASSWORD_LENGTH = 6;
@@ -16,6 +17,7 @@ export function AuthInputStateWidget() {
   const [phoneNumber, setPhoneNumber] = useState('');
   const [password, setPassword] = useState('');
   useBackHandler(useDoubleBackToExit());
+  useScannerPrefetch();
 
   const formValidation = (): boolean => {
     if (phoneNumber.length !== PHONE_LENGTH) {

@@ -10,14 +10,24 @@ const refuse = () => false;
 const PROBLEM_TEXT: Record<ScannerFailure, string> = {
   denied: 'Camera access is needed to scan the vehicle QR code. Allow the camera for this app.',
   unavailable: 'No camera could be started. Check that the camera is free and allowed for this app.',
+  decoder: 'The code reader could not be loaded. Tap to try again.',
 };
 
+/** Failures that a download may mend: a tap, or the network coming back, tries again. */
+const RETRIED: ReadonlySet<ScannerFailure> = new Set(['decoder']);
+
+export interface OnScreenOTPProps {
+  /** The code the service just refused: not read again while it stays in front of the camera. */
+  heldBack?: string;
+}
+
 /** The vehicle QR scanner: closes once, with the first code read and the stored phone number. */
-export function OnScreenOTP() {
+export function OnScreenOTP({ heldBack }: OnScreenOTPProps = {}) {
   const navigator = useNavigator();
   const { preferences, camera } = useAppServices();
   const phoneNumber = useRef<string | null>('');
   const [problem, setProblem] = useState<ScannerFailure | null>(null);
+  const retry = useRef(() => {});
   const video = useRef<HTMLVideoElement>(null);
   useBackHandler(refuse);
 
@@ -54,7 +64,7 @@ export function OnScreenOTP() {
       starting = new AbortController();
       try {
         const { scanner } = await camera();
-        const controller = await scanner.start(video.current, starting.signal);
+        const controller = await scanner.start(video.current, starting.signal, heldBack === undefined ? {} : { heldBack });
         if (removed) return controller.release();
         setProblem(null);
         onQRViewCreated(controller);
@@ -67,15 +77,22 @@ export function OnScreenOTP() {
       }
     };
 
-    void camera().then(({ permissionChanges }) => {
+    void camera().then(({ permissionChanges, onlineAgain }) => {
       if (removed) return;
       // A camera allowed again in the site settings starts the view without leaving the page.
-      stopWatching = permissionChanges(() => void startCamera());
+      const stopPermissions = permissionChanges(() => void startCamera());
+      const stopOnline = onlineAgain(() => void startCamera());
+      stopWatching = () => {
+        stopPermissions();
+        stopOnline();
+      };
     }, () => undefined);
+    retry.current = () => void startCamera();
     void startCamera();
 
     return () => {
       removed = true;
+      retry.current = () => {};
       starting?.abort();
       stopWatching();
       scannerController?.release();
@@ -88,9 +105,15 @@ export function OnScreenOTP() {
         <video ref={video} muted playsInline autoPlay aria-label="Camera" />
         <div class="scanner-frame" style={{ borderColor: nolvarBlue }} />
         {problem && (
-          <p class="scanner-problem" role="alert">
-            {PROBLEM_TEXT[problem]}
-          </p>
+          <div class="scanner-problem" role="alert">
+            {RETRIED.has(problem) ? (
+              <button type="button" class="scanner-retry" onClick={() => retry.current()}>
+                {PROBLEM_TEXT[problem]}
+              </button>
+            ) : (
+              PROBLEM_TEXT[problem]
+            )}
+          </div>
         )}
       </div>
       <div class="scanner-panel josefin semibold">Register Vehicle</div>

@@ -10,6 +10,10 @@ export const SCANNER_DELAY_MS = 50;
 
 const refuse = () => false;
 
+// The code last sent for registration. Every showing of this screen is a new element, so what
+// was sent before a refusal has to outlive the element that sent it.
+let lastSentCode: string | undefined;
+
 interface ScanResult {
   readonly qrtext: string;
   readonly phoneNumber: string | null;
@@ -33,16 +37,20 @@ export function RegisterVehicleStateWidget({ message }: { message: string | null
 
   useEffect(() => {
     if (message !== null) appToasts.show(message);
+    // Shown with a message, the screen follows a refusal of the code just sent: the camera most
+    // likely still looks at it, and reading it again at once would only be refused again.
+    const heldBack = message === null ? undefined : lastSentCode;
     const timer = setTimeout(() => {
       void (async () => {
         let result: string | undefined;
         try {
           const { OnScreenOTP } = await import('./OnScreenOTP');
-          result = await navigator.push<string>(() => <OnScreenOTP />);
+          result = await navigator.push<string>(() => <OnScreenOTP heldBack={heldBack} />);
         } catch (error) {
           log(`Scanner could not open: ${String(error)}`);
         }
         const scan = result === undefined ? null : readScanResult(result);
+        lastSentCode = scan?.qrtext;
         bloc.add(scan ? new RegisterVehicleEvent(scan.phoneNumber, scan.qrtext) : new CheckFreshStartEvent());
       })();
     }, SCANNER_DELAY_MS);
