@@ -7,7 +7,11 @@ import { startStandin, type Standin } from '../standin/server';
 import { fetchHttpClient, ReplyTooLargeError, SMALL_REPLY_BYTES } from './platform/http';
 import { StoragePreferenceStore } from './platform/preferences';
 import { MemoryStorage } from './test_support/fakes';
+import { fetchProfileInfo } from './shared_home/drawerPages/profileScreen/profileScreen';
+import { fetchRideHistory, RIDE_HISTORY_REPLY_BYTES } from './shared_home/drawerPages/rideHistory/rideHistory';
+import { payRequestResponse, rideRequestResponse, updateCaptain, type HomeCallDeps } from './shared_home/remote_data_source';
 import { UserRemoteDataSourceImpl } from './user/data/datasources/user_remote_datasource';
+import { FakeClock } from './test_support/fakes';
 
 /** What the caller ended with: the reply was read, or the call failed as for an unreadable reply. */
 type Outcome = 'read' | 'unreadable';
@@ -36,6 +40,36 @@ function signIn(call: (source: UserRemoteDataSourceImpl) => Promise<unknown>) {
   };
 }
 
+/** The home calls end with an error for a reply they cannot read. */
+function home(call: (deps: HomeCallDeps) => Promise<unknown>) {
+  return async (baseAddress: string): Promise<Outcome> => {
+    const store = new StoragePreferenceStore(new MemoryStorage(STORED));
+    const deps: HomeCallDeps = {
+      http: fetchHttpClient,
+      preferences: () => Promise.resolve(store),
+      baseAddress: () => baseAddress,
+      clock: new FakeClock(),
+    };
+    try {
+      expect(await call(deps)).not.toBeNull();
+      return 'read';
+    } catch (error) {
+      if (error instanceof ReplyTooLargeError) return 'unreadable';
+      throw error;
+    }
+  };
+}
+
+/** The drawer's fetches end with nothing for a reply they cannot read. */
+function drawer(call: (store: StoragePreferenceStore, baseAddress: string) => Promise<unknown>) {
+  return async (baseAddress: string): Promise<Outcome> => {
+    const store = new StoragePreferenceStore(new MemoryStorage(STORED));
+    return (await call(store, baseAddress)) === null ? 'unreadable' : 'read';
+  };
+}
+
+const HERE = { latitude: 12.9716, longitude: 77.5946, accuracy: 8 };
+
 const CALLS: Record<string, BoundedCall> = {
   checkFreshStart: {
     path: '/captainuser/checkFreshStart',
@@ -60,6 +94,36 @@ const CALLS: Record<string, BoundedCall> = {
     bound: SMALL_REPLY_BYTES,
     fields: { duid: 'd-1001', phoneNumber: '9876543210' },
     run: signIn((source) => source.validateUser()),
+  },
+  updateCaptain: {
+    path: '/captain/updateCaptain',
+    bound: SMALL_REPLY_BYTES,
+    fields: { home_state: 'idle', ride_count: '0', today_earning: '120' },
+    run: home((deps) => updateCaptain(HERE, deps)),
+  },
+  rideRequestResponse: {
+    path: '/captain/rideRequestResponse',
+    bound: SMALL_REPLY_BYTES,
+    fields: { response: 'success' },
+    run: home((deps) => rideRequestResponse('accept', 'r-1', deps)),
+  },
+  payRequestResponse: {
+    path: '/captain/payRequestResponse',
+    bound: SMALL_REPLY_BYTES,
+    fields: { response: 'success' },
+    run: home((deps) => payRequestResponse('accept', 'r-1', deps)),
+  },
+  getCaptainProfileInfo: {
+    path: '/captain/getCaptainProfileInfo',
+    bound: SMALL_REPLY_BYTES,
+    fields: { duid: STORED.duid, name: 'Asha', phoneNumber: STORED.phoneNumber },
+    run: drawer((store, baseAddress) => fetchProfileInfo(store, { baseAddress })),
+  },
+  getCaptainRideHistory: {
+    path: '/captain/getCaptainRideHistory',
+    bound: RIDE_HISTORY_REPLY_BYTES,
+    fields: { duid: STORED.duid, rh_count: '0' },
+    run: drawer((store, baseAddress) => fetchRideHistory(store, { baseAddress })),
   },
 };
 
