@@ -26,45 +26,41 @@ interface BoundedCall {
 
 const STORED = { duid: 'd-0001', vuid: 'v-0001', phoneNumber: '9000000000' };
 
-function signIn(call: (source: UserRemoteDataSourceImpl) => Promise<unknown>) {
-  return async (baseAddress: string): Promise<Outcome> => {
-    const store = new StoragePreferenceStore(new MemoryStorage(STORED));
-    const source = new UserRemoteDataSourceImpl(store, fetchHttpClient, () => baseAddress);
-    try {
-      await call(source);
-      return 'read';
-    } catch (error) {
-      if (error instanceof ReplyTooLargeError) return 'unreadable';
-      throw error;
-    }
-  };
+/** Sign-in and home calls end with an error for a reply they cannot read; a read one gives a value. */
+async function endsWithError(call: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    expect(await call()).not.toBeNull();
+    return 'read';
+  } catch (error) {
+    if (error instanceof ReplyTooLargeError) return 'unreadable';
+    throw error;
+  }
 }
 
-/** The home calls end with an error for a reply they cannot read. */
+const storedIds = () => new StoragePreferenceStore(new MemoryStorage(STORED));
+
+function signIn(call: (source: UserRemoteDataSourceImpl) => Promise<unknown>) {
+  return (baseAddress: string) =>
+    endsWithError(() => call(new UserRemoteDataSourceImpl(storedIds(), fetchHttpClient, () => baseAddress)));
+}
+
 function home(call: (deps: HomeCallDeps) => Promise<unknown>) {
-  return async (baseAddress: string): Promise<Outcome> => {
-    const store = new StoragePreferenceStore(new MemoryStorage(STORED));
+  return (baseAddress: string) => {
+    const store = storedIds();
     const deps: HomeCallDeps = {
       http: fetchHttpClient,
       preferences: () => Promise.resolve(store),
       baseAddress: () => baseAddress,
       clock: new FakeClock(),
     };
-    try {
-      expect(await call(deps)).not.toBeNull();
-      return 'read';
-    } catch (error) {
-      if (error instanceof ReplyTooLargeError) return 'unreadable';
-      throw error;
-    }
+    return endsWithError(() => call(deps));
   };
 }
 
 /** The drawer's fetches end with nothing for a reply they cannot read. */
 function drawer(call: (store: StoragePreferenceStore, baseAddress: string) => Promise<unknown>) {
   return async (baseAddress: string): Promise<Outcome> => {
-    const store = new StoragePreferenceStore(new MemoryStorage(STORED));
-    return (await call(store, baseAddress)) === null ? 'unreadable' : 'read';
+    return (await call(storedIds(), baseAddress)) === null ? 'unreadable' : 'read';
   };
 }
 
