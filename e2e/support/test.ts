@@ -1,6 +1,6 @@
 // Every browser test imports test and expect from here, so checks that hold for every page
 // of every flow live in one place.
-import { expect, test as base } from '@playwright/test';
+import { expect, test as base, type ConsoleMessage, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -30,9 +30,14 @@ export const test = base.extend<PolicyFixtures>({
           true,
         );
       }, REPORT);
-      context.on('console', (message) => {
+      const fromConsole = (message: ConsoleMessage) => {
         if (/Content[ -]Security[ -]Policy/i.test(message.text())) violations.push(`console: ${message.text()}`);
-      });
+      };
+      context.on('console', fromConsole);
+      // Workers have a policy of their own and report to their own console.
+      const watchWorkers = (page: Page) => page.on('worker', (worker) => worker.on('console', fromConsole));
+      context.pages().forEach(watchWorkers);
+      context.on('page', watchWorkers);
       await use(violations);
       expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
     },
