@@ -46,6 +46,18 @@ const BREACHES: [string, RegExp, (page: Page) => Promise<unknown>][] = [
     (page) => page.evaluate(() => fetch('http://127.0.0.2:9/x').catch(() => undefined)),
   ],
   [
+    'a worker made from page text',
+    /^worker-src refused blob/,
+    (page) =>
+      page.evaluate(() => {
+        try {
+          new Worker(URL.createObjectURL(new Blob(['postMessage(1)'], { type: 'text/javascript' })));
+        } catch {
+          // Refused at once or on load: either way the report must come.
+        }
+      }),
+  ],
+  [
     'a frame of a plain http page elsewhere',
     /^frame-src refused http:\/\/127\.0\.0\.2:9/,
     (page) =>

@@ -34,8 +34,18 @@ export const test = base.extend<PolicyFixtures>({
         if (/Content[ -]Security[ -]Policy/i.test(message.text())) violations.push(`console: ${message.text()}`);
       };
       context.on('console', fromConsole);
-      // Workers have a policy of their own and report to their own console.
-      const watchWorkers = (page: Page) => page.on('worker', (worker) => worker.on('console', fromConsole));
+      // A worker has a policy of its own, and the browser writes its refusals to no console a test
+      // sees: a listener put in as soon as the worker shows up reports the ones from then on.
+      const watchWorkers = (page: Page) =>
+        page.on('worker', (worker) => {
+          worker
+            .evaluate(() =>
+              self.addEventListener('securitypolicyviolation', (event) =>
+                console.log(`Content Security Policy: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in a worker`),
+              ),
+            )
+            .catch(() => undefined);
+        });
       context.pages().forEach(watchWorkers);
       context.on('page', watchWorkers);
       await use(violations);
