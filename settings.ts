@@ -27,11 +27,22 @@ function webAddress(name: string, value: string): string {
   return value;
 }
 
+/** 127.0.0.0/8, localhost and [::1]: traffic to them never leaves the machine. */
+export function isLoopback(address: string): boolean {
+  const host = new URL(address).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 export function readBuildSettings(env: NodeJS.ProcessEnv, production: boolean): BuildSettings {
   const requestIP = env.REQUEST_IP ?? DEFAULT_REQUEST_IP;
-  if (!/^https?:\/\/[^\s]+\/$/.test(requestIP)) {
+  if (!/^https?:\/\/[^\s]+\/$/.test(requestIP) || !URL.canParse(requestIP)) {
     throw new Error(
       `REQUEST_IP must be an http(s) address that ends in "/" (for example ${DEFAULT_REQUEST_IP}); got "${requestIP}"`,
+    );
+  }
+  if (production && new URL(requestIP).protocol === 'http:' && !isLoopback(requestIP)) {
+    throw new Error(
+      `REQUEST_IP must be https in a production build: the captain's password would cross the network in the clear over "${requestIP}" (plain http is kept for loopback addresses only)`,
     );
   }
   const log = env.CAPTAIN_LOG;

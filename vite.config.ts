@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { contentSecurityPolicyPlugin } from './csp.ts';
 import { readBuildSettings } from './settings.ts';
 
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env, mode === 'production');
   return {
-    plugins: [preact()],
+    plugins: [preact(), contentSecurityPolicyPlugin(settings)],
     define: {
       __REQUEST_IP__: JSON.stringify(settings.requestIP),
       __CONSOLE_LOG__: JSON.stringify(settings.consoleLog),

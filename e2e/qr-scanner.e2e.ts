@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect } from './support/test';
 import { build, preview } from 'vite';
+import { contentSecurityPolicyPlugin } from '../csp';
+import { readBuildSettings } from '../settings';
 import { writeQrY4m } from './fixtures/fake-camera';
+import { test as base, expect } from './support/test';
 
 const TEXT = 'NOLVARIX-VEHICLE-0001 "quoted" \\ {brace}';
 const HARNESS = fileURLToPath(new URL('./scanner-harness', import.meta.url));
@@ -40,7 +42,9 @@ const test = base.extend<object, { cameraFile: string; harnessOrigin: string }>(
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
     async ({}, use) => {
       const outDir = await mkdtemp(join(tmpdir(), 'qr-scanner-harness-'));
-      const shared = { root: HARNESS, configFile: false, logLevel: 'warn', build: { outDir } } as const;
+      // Under the app's own policy, so the decoder is proven to start where the app runs.
+      const plugins = [contentSecurityPolicyPlugin(readBuildSettings({}, true))];
+      const shared = { root: HARNESS, configFile: false, logLevel: 'warn', build: { outDir }, plugins } as const;
       await build({ ...shared, build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, target: 'es2020' } });
       const server = await preview({ ...shared, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
       const { port } = server.httpServer.address() as AddressInfo;
@@ -57,7 +61,8 @@ test.use({ permissions: ['camera'] });
 test('reads the code from the rear camera with the self-hosted wasm decoder', async ({ page, harnessOrigin }) => {
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
-  await page.goto(`${harnessOrigin}/`);
+  const served = await page.goto(`${harnessOrigin}/`);
+  expect(served?.headers()['content-security-policy'], 'the harness is served under the policy').toContain("'wasm-unsafe-eval'");
   await expect(page.locator('#native'), 'this browser must lack a native detector to exercise the fallback').toHaveText(
     'absent',
   );

@@ -137,6 +137,48 @@ test.describe('with location allowed', () => {
     await expect(page.getByText('captain login')).toBeVisible();
   });
 
+  for (const [reply, fields] of [
+    ['without a vehicle id', {}],
+    ['with a vehicle id', { vuid: 'v-2001' }],
+  ] as const) {
+    test(`a login reply ${reply} that the full storage cannot keep leaves the stored ids as they were`, async ({ page }) => {
+      await openApp(page);
+      await expect(page.getByText('captain login')).toBeVisible();
+      await page.evaluate(() => {
+        localStorage.clear();
+        localStorage.setItem('duid', 'd-0001');
+        // Fill the quota, then free a little: room for a short id, none for a long phone number.
+        localStorage.setItem('reserve', 'x'.repeat(2000));
+        for (let size = 1 << 20, i = 0; size > 0; ) {
+          try {
+            localStorage.setItem(`fill-${i++}`, 'x'.repeat(size));
+          } catch {
+            size >>= 1;
+          }
+        }
+        localStorage.removeItem('reserve');
+      });
+      await standin.reset();
+      await standin.queue(
+        { path: '/captainuser/checkFreshStart', bodyText: '{"duid":"no"}' },
+        {
+          path: '/captainuser/authUserLogin',
+          bodyText: JSON.stringify({ ...fields, duid: 'd-1001', phoneNumber: '9'.repeat(30_000) }),
+        },
+      );
+      await page.reload();
+      await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+
+      await expect(page.getByText('Tap to Retry')).toBeVisible();
+      const ids = await page.evaluate(() => ['duid', 'phoneNumber', 'vuid'].map((key) => localStorage.getItem(key)));
+      expect(ids).toEqual(['d-0001', null, null]);
+      expect(await standin.calls()).toEqual([
+        'checkFreshStart {"duid":"d-0001"}',
+        `authUserLogin {"phoneNumber":"${DEMO_PHONE}","password":"${DEMO_PASSWORD}"}`,
+      ]);
+    });
+  }
+
   test('a registration that timed out leads back to the login form on a tap', async ({ page }) => {
     await standin.queue({ path: '/captainuser/registerVehicle', delayMs: 2600, bodyText: '{"duid":"v-2001"}' });
     await openApp(page);

@@ -2,7 +2,9 @@ import { waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { sl, tokens } from './injection_container';
 import { checkVuidError, main } from './main';
-import { memoryStore } from './test_support/fakes';
+import { consoleLines } from './test_support/console';
+import { MemoryStorage, memoryStore } from './test_support/fakes';
+import { StoragePreferenceStore } from './platform/preferences';
 
 describe('checkVuidError', () => {
   it.each<[string, Record<string, string>, Record<string, string>]>([
@@ -18,6 +20,26 @@ describe('checkVuidError', () => {
     const keys = ['duid', 'phoneNumber', 'vuid', 'name'];
     const seen = Object.fromEntries(keys.flatMap((key) => (store.getString(key) === null ? [] : [[key, store.getString(key)]])));
     expect(seen).toEqual({ ...left, name: 'Asha' });
+  });
+});
+
+describe('checkVuidError with storage that refuses removals', () => {
+  class LockedStorage extends MemoryStorage {
+    override removeItem(): void {
+      throw new DOMException('Storage is locked.', 'SecurityError');
+    }
+  }
+
+  it('keeps every id and says so on the console', async () => {
+    const stored = { duid: 'd-1', phoneNumber: '9876543210' };
+    const store = new StoragePreferenceStore(new LockedStorage(stored));
+    await checkVuidError(() => Promise.resolve(store));
+    await waitFor(() =>
+      expect(consoleLines()).toEqual([
+        'Preference write failed: PreferenceWriteError: The browser refused to store phoneNumber, duid, vuid',
+      ]),
+    );
+    expect([store.getString('duid'), store.getString('phoneNumber')]).toEqual([stored.duid, stored.phoneNumber]);
   });
 });
 

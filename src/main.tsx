@@ -6,7 +6,7 @@ import { systemClock } from './platform/clock';
 import { createBrowserLocation } from './platform/location';
 import { Navigator, NavigatorController } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
-import { getPreferenceStore, type PreferenceStore } from './platform/preferences';
+import { getPreferenceStore, logRefusedWrite, type PreferenceStore } from './platform/preferences';
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
 import type { HomeCalls } from './shared_home/remote_data_source';
@@ -28,9 +28,10 @@ export async function checkVuidError(store: () => Promise<PreferenceStore> = get
   const preferences = await store();
   if (preferences.getString('vuid') !== null) return;
   if (preferences.getString('phoneNumber') === null) return;
-  void preferences.setString('phoneNumber', null);
-  void preferences.setString('duid', null);
-  void preferences.setString('vuid', null);
+  // Start-up does not wait for the removals; a refused one leaves the ids as they were.
+  preferences
+    .setStrings({ phoneNumber: null, duid: null, vuid: null })
+    .catch(logRefusedWrite);
 }
 
 const authenticationHome = () => <AuthenticationPage />;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeBody, fetchHttpClient, HttpTimeoutError, type HttpResponse } from './http';
+import { decodeBody, fetchHttpClient, HttpTimeoutError, ReplyTooLargeError, type HttpResponse } from './http';
 
 const reply = (contentType: string | null, bytes: number[]): HttpResponse => ({
   status: 200,
@@ -37,6 +37,7 @@ describe('decodeBody', () => {
 
 describe('fetchHttpClient.post', () => {
   const TIMEOUT_MS = 2000;
+  const BOUND = 1024;
 
   /** What the stubbed fetch saw of the request. */
   let request: { url: string; init: RequestInit } | undefined;
@@ -67,18 +68,26 @@ describe('fetchHttpClient.post', () => {
               reject(new DOMException('The operation was aborted.', 'AbortError'));
             });
           });
-        return after(headersMs, () => ({
-          status: 200,
-          headers: new Headers({ 'content-type': 'application/json; charset=utf-8' }),
-          arrayBuffer: () => after(bodyMs, () => new TextEncoder().encode(body).buffer),
-        }));
+        return after(
+          headersMs,
+          () =>
+            new Response(
+              new ReadableStream<Uint8Array>({
+                async pull(stream) {
+                  stream.enqueue(await after(bodyMs, () => new TextEncoder().encode(body)));
+                  stream.close();
+                },
+              }),
+              { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } },
+            ),
+        );
       }),
     );
   }
 
   it('answers with the status, content type and body bytes of a reply within the time-out', async () => {
     stubFetch(TIMEOUT_MS / 2, TIMEOUT_MS / 2 - 1);
-    const answer = fetchHttpClient.post('http://service.test/x', '{"a":1}', { 'Content-Type': 'application/json' }, TIMEOUT_MS);
+    const answer = fetchHttpClient.post('http://service.test/x', '{"a":1}', { 'Content-Type': 'application/json' }, TIMEOUT_MS, BOUND);
     await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
     const response = await answer;
     expect(response.status).toBe(200);
@@ -100,7 +109,7 @@ describe('fetchHttpClient.post', () => {
     ['the body read ends after the time-out', TIMEOUT_MS / 2, TIMEOUT_MS],
   ])('rejects with HttpTimeoutError when %s, and aborts the request', async (_case, headersMs, bodyMs) => {
     stubFetch(headersMs, bodyMs);
-    const caught = fetchHttpClient.post('http://service.test/x', '{}', {}, TIMEOUT_MS).catch((error: unknown) => error);
+    const caught = fetchHttpClient.post('http://service.test/x', '{}', {}, TIMEOUT_MS, BOUND).catch((error: unknown) => error);
     let settled = false;
     void caught.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
@@ -115,7 +124,57 @@ describe('fetchHttpClient.post', () => {
   it('passes a failure that is no time-out through unchanged', async () => {
     const refused = new TypeError('Failed to fetch');
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(refused)));
-    await expect(fetchHttpClient.post('http://service.test/x', '{}', {}, TIMEOUT_MS)).rejects.toBe(refused);
+    await expect(fetchHttpClient.post('http://service.test/x', '{}', {}, TIMEOUT_MS, BOUND)).rejects.toBe(refused);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('fetchHttpClient.post with a bound on the reply', () => {
+  const BOUND = 4096;
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A body that streams in chunks and names no length, as a chunked reply does; `endless` never ends. */
+  function streamedReply(size: number, chunk: number, endless = false) {
+    const state = { sent: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(stream) {
+        const length = endless ? chunk : Math.min(chunk, size - state.sent);
+        if (length <= 0) return stream.close();
+        state.sent += length;
+        stream.enqueue(new Uint8Array(length).fill(0x20));
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(body, { status: 200 }))));
+    return state;
+  }
+
+  it.each<[string, number, number, boolean]>([
+    ['one byte under the bound, whole', BOUND - 1, 1000, false],
+    ['exactly the bound, whole', BOUND, 1000, false],
+    ['exactly the bound in one chunk, whole', BOUND, BOUND, false],
+    ['one byte over the bound as over it', BOUND + 1, 1000, true],
+    ['one byte over the bound, that byte in a chunk of its own, as over it', BOUND + 1, BOUND, true],
+  ])('reads a streamed body of %s', async (_case, size, chunk, over) => {
+    streamedReply(size, chunk);
+    const response = await fetchHttpClient.post('http://service.test/x', '{}', {}, 2000, BOUND);
+    expect(response.status).toBe(200);
+    expect(response.overBound).toBe(over);
+    expect(response.body.byteLength).toBe(over ? 0 : size);
+    if (over) expect(() => decodeBody(response)).toThrow(ReplyTooLargeError);
+    else expect(decodeBody(response)).toBe(' '.repeat(size));
+  });
+
+  it('stops reading a body that never ends once it passes the bound', async () => {
+    const reply = streamedReply(0, 1000, true);
+    const response = await fetchHttpClient.post('http://service.test/x', '{}', {}, 2000, BOUND);
+    expect(response.overBound).toBe(true);
+    expect(reply.cancelled).toBe(true);
+    expect(reply.sent).toBeLessThan(BOUND + 4 * 1000);
   });
 });

@@ -1,13 +1,22 @@
 export interface HttpResponse {
   readonly status: number;
   readonly contentType: string | null;
+  /** The body's bytes; empty when the reply ran past the caller's bound. */
   readonly body: Uint8Array;
+  /** Set when the body ran past the caller's bound: it was not read to its end and cannot be decoded. */
+  readonly overBound?: boolean;
 }
 
 export interface HttpClient {
-  /** Posts a text body (sent as UTF-8); rejects when the whole exchange takes longer than timeoutMs. */
-  post(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  /**
+   * Posts a text body (sent as UTF-8); rejects when the whole exchange takes longer than timeoutMs.
+   * At most maxReplyBytes of the reply body are read; a longer one answers with `overBound` set.
+   */
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs: number, maxReplyBytes: number): Promise<HttpResponse>;
 }
+
+/** The bound of a reply that holds a handful of fields; no real one comes near it. */
+export const SMALL_REPLY_BYTES = 64 * 1024;
 
 export class HttpTimeoutError extends Error {
   constructor(timeoutMs: number) {
@@ -16,14 +25,23 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** A body that ran past its bound: read as far as the bound, then dropped. */
+export class ReplyTooLargeError extends Error {
+  constructor() {
+    super('The reply is larger than this call accepts');
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
 export const fetchHttpClient = {
-  async post(url, body, headers, timeoutMs) {
+  async post(url, body, headers, timeoutMs, maxReplyBytes) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new HttpTimeoutError(timeoutMs)), timeoutMs);
     try {
       const response = await fetch(url, { method: 'POST', headers, body, signal: controller.signal, cache: 'no-store' });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+      const bytes = await readAtMost(response, maxReplyBytes);
+      const contentType = response.headers.get('content-type');
+      return { status: response.status, contentType, body: bytes ?? new Uint8Array(0), overBound: bytes === null };
     } catch (error) {
       throw controller.signal.aborted ? controller.signal.reason : error;
     } finally {
@@ -33,11 +51,42 @@ export const fetchHttpClient = {
 } satisfies HttpClient;
 
 /**
+ * Reads the body as it streams in, counting the bytes that arrive: Content-Length may be absent
+ * or wrong, and a compressed body is counted as it inflates. Gives null, and stops reading, as
+ * soon as the body runs past `limit`.
+ */
+async function readAtMost(response: Response, limit: number): Promise<Uint8Array | null> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
  * Decodes a reply body in the charset its Content-Type names. JSON is UTF-8 by definition, so a
  * reply that names no charset, or one this browser cannot decode, is read as UTF-8. Bytes that
- * are not valid in the charset fail the read rather than turning into replacement characters.
+ * are not valid in the charset fail the read rather than turning into replacement characters, and a
+ * body that ran past its bound fails it too.
  */
 export function decodeBody(response: HttpResponse): string {
+  if (response.overBound) throw new ReplyTooLargeError();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.contentType ?? '')?.[1];
   let decoder: TextDecoder;
   try {

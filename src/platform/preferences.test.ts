@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoragePreferenceStore } from './preferences';
-import { consoleLines } from '../test_support/console';
-import { MemoryStorage } from '../test_support/fakes';
+import { PreferenceWriteError, StoragePreferenceStore } from './preferences';
+import { MemoryStorage, QuotaStorage } from '../test_support/fakes';
 
 /** Web Storage in memory, with a record of every write that reached it. */
 
@@ -14,8 +13,6 @@ class FullStorage extends MemoryStorage {
     throw new DOMException('Storage is locked.', 'SecurityError');
   }
 }
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('StoragePreferenceStore', () => {
   it('answers with the values already in the backing storage', () => {
@@ -74,17 +71,61 @@ describe('StoragePreferenceStore', () => {
   it.each<[string, string | null]>([
     ['a value the storage has no room for', 'D2'],
     ['a removal the storage refuses', null],
-  ])('keeps %s in memory and resolves', async (_case, value) => {
+  ])('rejects %s and goes back to the stored value', async (_case, value) => {
     const storage = new FullStorage({ duid: 'D1' });
     const store = new StoragePreferenceStore(storage);
 
-    // Callers drop the promise; a rejection would surface as an unhandled one.
-    void store.setString('duid', value);
-    await flush();
-    await expect(store.setString('duid', value)).resolves.toBeUndefined();
-
+    const written = store.setString('duid', value);
     expect(store.getString('duid')).toBe(value);
+    await expect(written).rejects.toThrow(PreferenceWriteError);
+
+    expect(store.getString('duid')).toBe('D1');
     expect(storage.contents()).toEqual({ duid: 'D1' });
-    expect(consoleLines().some((line) => line.startsWith('Preference write failed: '))).toBe(true);
+  });
+});
+
+describe('StoragePreferenceStore.setStrings', () => {
+  const BEFORE = { duid: 'd-old-and-longer-than-new', vuid: 'v-old' };
+  // Room for BEFORE and a little more.
+  const ROOM = 60;
+
+  it('writes every key, in order, and resolves', async () => {
+    const storage = new QuotaStorage(ROOM, BEFORE);
+    const store = new StoragePreferenceStore(storage);
+    await store.setStrings({ vuid: 'v-2', duid: 'd-2', phoneNumber: '98' });
+    expect(storage.contents()).toEqual({ duid: 'd-2', vuid: 'v-2', phoneNumber: '98' });
+    expect(storage.writes).toEqual(['set vuid=v-2', 'set duid=d-2', 'set phoneNumber=98']);
+  });
+
+  it.each<[string, Record<string, string | null>]>([
+    ['the first key', { phoneNumber: 'x'.repeat(ROOM), vuid: 'v-2', duid: 'd-2' }],
+    ['a key after two that fitted', { vuid: 'v-2', duid: 'd', phoneNumber: 'x'.repeat(ROOM) }],
+    ['a key after a removal', { vuid: null, duid: 'd-2', phoneNumber: 'x'.repeat(ROOM) }],
+  ])('puts every key back as it was when the storage refuses %s', async (_case, values) => {
+    const storage = new QuotaStorage(ROOM, BEFORE);
+    const store = new StoragePreferenceStore(storage);
+
+    const written = store.setStrings(values);
+    expect(store.getString('vuid')).toBe(values.vuid);
+    const refusal = await written.catch((error: unknown) => error);
+
+    expect(refusal).toBeInstanceOf(PreferenceWriteError);
+    expect(refusal).toHaveProperty('keys', Object.keys(values));
+    expect(refusal).toHaveProperty('reason.name', 'QuotaExceededError');
+    // The message may reach the console: it names the keys, never their values.
+    expect(String(refusal)).toBe(`PreferenceWriteError: The browser refused to store ${Object.keys(values).join(', ')}`);
+    expect(storage.contents()).toEqual(BEFORE);
+    expect(['duid', 'vuid', 'phoneNumber'].map((key) => store.getString(key))).toEqual([BEFORE.duid, BEFORE.vuid, null]);
+  });
+
+  it('leaves a key to a newer write that overtook the refused one', async () => {
+    const storage = new QuotaStorage(ROOM, BEFORE);
+    const store = new StoragePreferenceStore(storage);
+    const refused = store.setStrings({ duid: 'd-2', phoneNumber: 'x'.repeat(ROOM) });
+    const newer = store.setString('duid', 'd-3');
+    await expect(refused).rejects.toBeInstanceOf(PreferenceWriteError);
+    await newer;
+    expect(store.getString('duid')).toBe('d-3');
+    expect(storage.contents()).toEqual({ ...BEFORE, duid: 'd-3' });
   });
 });

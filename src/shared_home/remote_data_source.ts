@@ -1,6 +1,6 @@
 import { requestIP } from '../core/network/network_info';
 import { systemClock, type Clock } from '../platform/clock';
-import { decodeBody, fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { decodeBody, fetchHttpClient, SMALL_REPLY_BYTES, type HttpClient, type HttpResponse } from '../platform/http';
 import type { Position } from '../platform/location';
 import { log } from '../platform/log';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -62,7 +62,7 @@ const PAY_ANSWER: CallTexts = {
 async function exchange(texts: CallTexts, body: string, deps: HomeCallDeps): Promise<string | null> {
   let response: HttpResponse;
   try {
-    response = await deps.http.post(`${deps.baseAddress()}${texts.path}`, body, HEADERS, HOME_CALL_TIMEOUT_MS);
+    response = await deps.http.post(`${deps.baseAddress()}${texts.path}`, body, HEADERS, HOME_CALL_TIMEOUT_MS, SMALL_REPLY_BYTES);
   } catch {
     log(texts.transportError);
     return null;

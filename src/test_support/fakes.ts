@@ -36,6 +36,23 @@ export class MemoryStorage implements BackingStorage {
   }
 }
 
+/** Storage with room for `room` characters of keys and values, as a browser's quota counts them. */
+export class QuotaStorage extends MemoryStorage {
+  constructor(
+    private readonly room: number,
+    seed: Record<string, string> = {},
+  ) {
+    super(seed);
+  }
+  override setItem(key: string, value: string): void {
+    const used = [...this.items].reduce((sum, [k, v]) => sum + (k === key ? 0 : k.length + v.length), 0);
+    if (used + key.length + value.length > this.room) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    super.setItem(key, value);
+  }
+}
+
 export function memoryStore(initial: Record<string, string> = {}): PreferenceStore {
   return new StoragePreferenceStore(new MemoryStorage(initial));
 }

@@ -22,14 +22,20 @@ export type DrawerReply =
 /**
  * Posts {"duid"} to one of the drawer's calls and prints the reply's body, whatever its status.
  * A failed exchange prints "SERVER EXCEPTION!!!!!" and gives none; a status-200 body that is no
- * JSON object rejects, for the caller to write to the console.
+ * JSON object rejects, for the caller to write to the console. A body past `maxReplyBytes` cannot
+ * be read: a failed exchange too.
  */
-export async function postDuid(callName: string, duid: string | null, deps: DrawerCallDeps = {}): Promise<DrawerReply> {
+export async function postDuid(
+  callName: string,
+  duid: string | null,
+  maxReplyBytes: number,
+  deps: DrawerCallDeps = {},
+): Promise<DrawerReply> {
   const url = `${deps.baseAddress ?? requestIP}captain/${callName}`;
   let text: string;
   let status: number;
   try {
-    const response = await (deps.http ?? fetchHttpClient).post(url, JSON.stringify({ duid }), HEADERS, DRAWER_CALL_TIMEOUT_MS);
+    const response = await (deps.http ?? fetchHttpClient).post(url, JSON.stringify({ duid }), HEADERS, DRAWER_CALL_TIMEOUT_MS, maxReplyBytes);
     status = response.status;
     text = decodeBody(response);
   } catch {

@@ -33,7 +33,7 @@ import {
 import { UserRemoteDataSourceImpl } from './datasources/user_remote_datasource';
 import { UserRepositoryImpl } from './repositories/user_repository_impl';
 import { consoleLines } from '../../test_support/console';
-import { MemoryStorage } from '../../test_support/fakes';
+import { MemoryStorage, QuotaStorage } from '../../test_support/fakes';
 
 const PHONE = '9876543210';
 const PASSWORD = '123456';
@@ -91,8 +91,7 @@ beforeEach(() => {
   standin.script.reset();
 });
 
-function rig(seed: Stored = {}, baseAddress = () => standin.url) {
-  const storage = new MemoryStorage(seed);
+function rig(seed: Stored = {}, baseAddress = () => standin.url, storage = new MemoryStorage(seed)) {
   const store = new StoragePreferenceStore(storage);
   const network = { online: true };
   const networkInfo = new NetworkInfoImpl({ hasConnection: () => Promise.resolve(network.online) });
@@ -304,6 +303,25 @@ describe('replies that cannot be used', () => {
       expect(await app.send(CALLS[call].event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
       expect(await app.stored()).toEqual(SIGNED_IN);
     });
+  });
+});
+
+describe('ids the browser refuses to store', () => {
+  const room = Object.entries(SIGNED_IN).reduce((sum, [key, value]) => sum + key.length + value.length, 0) + 40;
+  const tooLong = 'x'.repeat(room);
+
+  it.each<[string, CallName, Record<string, string>]>([
+    ['the reply of a login, without a vuid', 'authUserLogin', { duid: 'd-2', phoneNumber: tooLong }],
+    ['the reply of a login, with a vuid', 'authUserLogin', { vuid: 'v-2', duid: 'd-2', phoneNumber: tooLong }],
+    ['the reply of a fresh-start check', 'checkFreshStart', { duid: 'd-2', phoneNumber: tooLong }],
+    ['the vehicle id of a registration', 'registerVehicle', { duid: tooLong, phoneNumber: PHONE }],
+    ['the reply of a validation, with a vuid', 'validateUser', { vuid: 'v-2', duid: 'd-2', phoneNumber: tooLong }],
+  ])('leaves every id as it was and fails the step for %s', async (_case, call, reply) => {
+    const app = rig(SIGNED_IN, () => standin.url, new QuotaStorage(room, SIGNED_IN));
+    queue(call, { body: json(reply) });
+    expect(await app.send(CALLS[call].event())).toStrictEqual([new LoadingState(), new ErrorState('Server Failure')]);
+    expect(await app.stored()).toEqual(SIGNED_IN);
+    expect(consoleLines().at(-1)).toBe('Unreadable reply: PreferenceWriteError');
   });
 });
 

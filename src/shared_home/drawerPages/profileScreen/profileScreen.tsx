@@ -1,9 +1,10 @@
 import { nolvarBlue } from '../../../constants/colors';
 import { assetUrl } from '../../../platform/assets';
+import { SMALL_REPLY_BYTES } from '../../../platform/http';
 import { Icon, personIcon } from '../../../platform/icons';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
-import type { PreferenceStore } from '../../../platform/preferences';
+import { logRefusedWrite, type PreferenceStore } from '../../../platform/preferences';
 import { postDuid, textOrNone, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
 import { DrawerPage } from '../pageBar';
 
@@ -18,7 +19,7 @@ interface Profile {
  */
 export async function fetchProfileInfo(store: PreferenceStore, deps: DrawerCallDeps = {}): Promise<Profile | null> {
   log('Sending POST request to: getProfileInfo');
-  const reply = await postDuid('getCaptainProfileInfo', store.getString('duid'), deps);
+  const reply = await postDuid('getCaptainProfileInfo', store.getString('duid'), SMALL_REPLY_BYTES, deps);
   if (reply.kind === 'none') return null;
   if (reply.kind === 'refused') {
     log('Drawer getProfileInfo: Server Exception!!!!!!');
@@ -34,7 +35,7 @@ export async function fetchProfileInfo(store: PreferenceStore, deps: DrawerCallD
     return null;
   }
   const name = textOrNone(fields, 'name');
-  void store.setString('name', name);
+  store.setString('name', name).catch(logRefusedWrite);
   const phoneNumber = textOrNone(fields, 'phoneNumber');
   return { name: name ?? '', phoneNumber: phoneNumber ?? '' };
 }

@@ -9,6 +9,9 @@ import { historyEntries, type HistoryEntry } from './historyEntries';
 import { PayCard } from './payCard';
 import { RideCard } from './rideCard';
 
+/** A captain's whole past: far more than any other reply holds, and still bounded. */
+export const RIDE_HISTORY_REPLY_BYTES = 4 * 1024 * 1024;
+
 /**
  * The history call: the entries to list (none after a refused reply), or null when no reply
  * came and the placeholder stays.
@@ -16,7 +19,7 @@ import { RideCard } from './rideCard';
 export async function fetchRideHistory(store: PreferenceStore, deps: DrawerCallDeps = {}): Promise<HistoryEntry[] | null> {
   log('Sending POST request to: getCaptainRideHistory');
   const duid = store.getString('duid');
-  const reply = await postDuid('getCaptainRideHistory', duid, deps);
+  const reply = await postDuid('getCaptainRideHistory', duid, RIDE_HISTORY_REPLY_BYTES, deps);
   if (reply.kind === 'none') return null;
   if (reply.kind === 'refused') {
     log('Drawer getCaptainRideHistory: Server Exception!!!!!!');

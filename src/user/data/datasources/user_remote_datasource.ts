@@ -1,6 +1,6 @@
 import { ServerException } from '../../../core/error/exceptions';
 import { requestIP } from '../../../core/network/network_info';
-import { decodeBody, fetchHttpClient, type HttpClient, type HttpResponse } from '../../../platform/http';
+import { decodeBody, fetchHttpClient, SMALL_REPLY_BYTES, type HttpClient, type HttpResponse } from '../../../platform/http';
 import { log } from '../../../platform/log';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { optionalText, UserModel, type JsonObject } from '../models/user_model';
@@ -48,7 +48,7 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
     const url = `${this.baseAddress()}captainuser/${callName}`;
     let response: HttpResponse;
     try {
-      response = await this.http.post(url, body, HEADERS, SIGN_IN_TIMEOUT_MS);
+      response = await this.http.post(url, body, HEADERS, SIGN_IN_TIMEOUT_MS, SMALL_REPLY_BYTES);
     } catch (error) {
       log(`Request Error: ${describe(error)}`);
       throw new ServerException(error);
@@ -64,18 +64,17 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
       log('Server Exception');
       throw new ServerException();
     }
-    if (reply.vuid !== undefined && reply.vuid !== null) this.storeIds(reply);
+    if (reply.vuid !== undefined && reply.vuid !== null) await this.storeIds(reply);
     return UserModel.fromJson(reply);
   }
 
-  private storeIds(reply: JsonObject): void {
+  /** The three ids are written whole: a refused write leaves all of them as they were and fails the call. */
+  private storeIds(reply: JsonObject): Promise<void> {
     // Every value is checked before the first write, so a bad reply leaves no half-written ids.
     const vuid = optionalText(reply, 'vuid');
     const duid = optionalText(reply, 'duid');
     const phoneNumber = optionalText(reply, 'phoneNumber');
-    void this.preferenceStore.setString('vuid', vuid);
-    void this.preferenceStore.setString('duid', duid);
-    void this.preferenceStore.setString('phoneNumber', phoneNumber);
+    return this.preferenceStore.setStrings({ vuid, duid, phoneNumber });
   }
 }
 

@@ -57,23 +57,26 @@ export class UserRepositoryImpl implements UserRepository {
   registerVehicle(phoneNumber: string | null, qrtext: string): Promise<TwoBranchResult> {
     return this.run(() => this.remoteDataSource.registerVehicle(phoneNumber, qrtext), REGISTRATION_VERDICTS, (user) => {
       log(`Setting vuid: ${user.duid}`);
-      void this.preferenceStore.setString('vuid', user.duid);
+      return this.preferenceStore.setString('vuid', user.duid);
     });
   }
 
   validateUser(): Promise<TwoBranchResult> {
-    return this.run(() => this.remoteDataSource.validateUser(), VALIDATION_VERDICTS, () => undefined);
+    return this.run(() => this.remoteDataSource.validateUser(), VALIDATION_VERDICTS, () => Promise.resolve());
   }
 
-  private storeCaptain(user: UserModel): void {
-    void this.preferenceStore.setString('duid', user.duid);
-    void this.preferenceStore.setString('phoneNumber', user.phoneNumber);
+  private storeCaptain(user: UserModel): Promise<void> {
+    return this.preferenceStore.setStrings({ duid: user.duid, phoneNumber: user.phoneNumber });
   }
 
+  /**
+   * The success steps' writes are awaited: when the browser refuses one, the ids stay as they were
+   * and the step ends with that error, as it would for a reply it cannot read.
+   */
   private async run(
     call: () => Promise<UserModel>,
     verdicts: readonly Verdict[],
-    onSuccess: (user: UserModel) => void,
+    onSuccess: (user: UserModel) => Promise<void>,
   ): Promise<TwoBranchResult> {
     if (!(await this.networkInfo.isConnected())) {
       log('Nework Connection Failure');
@@ -92,7 +95,7 @@ export class UserRepositoryImpl implements UserRepository {
       log(verdict.console);
       return innerFailure(verdict.failure());
     }
-    onSuccess(user);
+    await onSuccess(user);
     return success(user);
   }
 }

@@ -172,7 +172,10 @@ describe('state to screen', () => {
       await waitFor(() => expect(callNames()).toEqual(['validateUser']));
     }],
     ['loading', new LoadingState(), LoadingStateWidget, loadingShown],
-    ['exit', new LoginExitState(), LoginExitStateWidget, loadingShown],
+    ['exit (hands over to home)', new LoginExitState(), LoginExitStateWidget, async () => {
+      loadingShown();
+      await screen.findByRole('button', { name: 'Menu' });
+    }],
     ['error', new ErrorState('Server Failure'), ErrorStateWidget, () => expect(screen.getByText('Internet Connection Error')).toBeTruthy()],
     ['unknown', new StrangeState(), 'div', () => expect(screen.getByText('Unknown State Encountered')).toBeTruthy()],
   ])('the %s state gets its own screen', async (_name, state, widget, shown) => {
