@@ -85,6 +85,13 @@ async function readAtMost(response: Response, limit: number): Promise<Uint8Array
  * are not valid in the charset fail the read rather than turning into replacement characters, and a
  * body that ran past its bound fails it too.
  */
+/** A reply body's text read as JSON, which must be one object. */
+export function parseJsonObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('Reply is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
 export function decodeBody(response: HttpResponse): string {
   if (response.overBound) throw new ReplyTooLargeError();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.contentType ?? '')?.[1];

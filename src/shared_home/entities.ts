@@ -7,11 +7,6 @@ export enum HomeState {
   PAY_REQUEST = 'PAY_REQUEST',
 }
 
-/** The text form of a home state, as "HomeState.IDLE". */
-export function homeStateText(state: HomeState): string {
-  return `HomeState.${state}`;
-}
-
 /** The seven fields a ride request, a cash request and a ride on board share. */
 abstract class RideFields extends ValueEquality {
   constructor(

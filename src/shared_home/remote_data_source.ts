@@ -1,6 +1,6 @@
 import { requestIP } from '../core/network/network_info';
 import { systemClock, type Clock } from '../platform/clock';
-import { decodeBody, fetchHttpClient, SMALL_REPLY_BYTES, type HttpClient, type HttpResponse } from '../platform/http';
+import { decodeBody, fetchHttpClient, parseJsonObject, SMALL_REPLY_BYTES, type HttpClient, type HttpResponse } from '../platform/http';
 import type { Position } from '../platform/location';
 import { log } from '../platform/log';
 import { getPreferenceStore, type PreferenceStore } from '../platform/preferences';
@@ -76,12 +76,6 @@ async function exchange(texts: CallTexts, body: string, deps: HomeCallDeps): Pro
   return null;
 }
 
-function parseObject(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('Reply is not a JSON object');
-  return value as Record<string, unknown>;
-}
-
 /** A map rather than an object, so that keys like "__proto__" stay plain keys. */
 function toReplyMap(reply: Record<string, unknown>): ReplyMap {
   const map = new Map<string, string | null>();
@@ -103,12 +97,12 @@ export async function updateCaptain(position: Position, deps: HomeCallDeps = bro
     vuid: store.getString('vuid'),
   });
   const text = await exchange(UPDATE, body, deps);
-  return text === null ? null : HomeInfoModel.fromJson(toReplyMap(parseObject(text)));
+  return text === null ? null : HomeInfoModel.fromJson(toReplyMap(parseJsonObject(text)));
 }
 
 async function answer(texts: CallTexts, response: string, ruid: string | null, deps: HomeCallDeps): Promise<boolean | null> {
   const text = await exchange(texts, JSON.stringify({ response, ruid }), deps);
-  return text === null ? null : parseObject(text).response === 'success';
+  return text === null ? null : parseJsonObject(text).response === 'success';
 }
 
 export function rideRequestResponse(response: string, ruid: string | null, deps: HomeCallDeps = browserHomeDeps): Promise<boolean | null> {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useAppServices } from '../../app_services';
 import { requestIP } from '../../core/network/network_info';
-import { decodeBody, fetchHttpClient, type HttpClient } from '../../platform/http';
+import { decodeBody, fetchHttpClient, parseJsonObject, type HttpClient } from '../../platform/http';
 import { log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 
@@ -44,9 +44,7 @@ export async function postDuid(
   }
   log(text);
   if (status !== 200) return { kind: 'refused', status };
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('Reply is not a JSON object');
-  return { kind: 'object', fields: value as Record<string, unknown> };
+  return { kind: 'object', fields: parseJsonObject(text) };
 }
 
 /** A value the reply must hold as text, or lack (none). */

@@ -1,6 +1,6 @@
 import { ServerException } from '../../../core/error/exceptions';
 import { requestIP } from '../../../core/network/network_info';
-import { decodeBody, fetchHttpClient, SMALL_REPLY_BYTES, type HttpClient, type HttpResponse } from '../../../platform/http';
+import { decodeBody, fetchHttpClient, parseJsonObject, SMALL_REPLY_BYTES, type HttpClient, type HttpResponse } from '../../../platform/http';
 import { log } from '../../../platform/log';
 import type { PreferenceStore } from '../../../platform/preferences';
 import { optionalText, UserModel, type JsonObject } from '../models/user_model';
@@ -58,7 +58,7 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
       log('Server Exception');
       throw new ServerException();
     }
-    const reply = parseObject(decodeBody(response));
+    const reply = parseJsonObject(decodeBody(response));
     if (captainIdRequired && typeof reply.duid !== 'string') {
       // A login that names no captain is no login: the next steps would run without an id.
       log('Server Exception');
@@ -76,14 +76,6 @@ export class UserRemoteDataSourceImpl implements UserRemoteDataSource {
     const phoneNumber = optionalText(reply, 'phoneNumber');
     return this.preferenceStore.setStrings({ vuid, duid, phoneNumber });
   }
-}
-
-function parseObject(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('Reply is not a JSON object');
-  }
-  return value as JsonObject;
 }
 
 function describe(error: unknown): string {
