@@ -1,7 +1,7 @@
 // The drawer walked from a signed-in home screen, over real HTTP to the stand-in service.
 import type { Page } from '@playwright/test';
 import { historyReply } from '../standin/demo_drawer';
-import { HERE, expectToast, pressBack, recordConsole } from './support/app';
+import { HERE, expectToast, pressBack, recordConsole, pressInFrame } from './support/app';
 import {
   bodiesOf,
   DEMO_DUID,
@@ -126,11 +126,10 @@ test.describe('web pages', () => {
     const appUrl = page.url();
     await page.getByRole('button', { name: 'Privacy Policy' }).tap();
     const probe = frame(page);
-    await expect(probe.locator('#top')).not.toHaveText('pending');
+    await expect(probe.locator('#top')).toHaveText(/^blocked: SecurityError/);
     await expect(probe.locator('#document')).toHaveText(/^blocked: SecurityError/);
     await expect(probe.locator('#storage')).toHaveText(/^blocked: SecurityError/);
     await expect(probe.locator('#open')).toHaveText(/^blocked/);
-    await page.waitForTimeout(300);
     expect(page.url()).toBe(appUrl);
     expect(await page.evaluate(() => localStorage.getItem('duid'))).toBe(DEMO_DUID);
     await expect(page.getByRole('heading', { name: 'Privacy Policy', exact: true })).toBeVisible();
@@ -141,16 +140,16 @@ test.describe('web pages', () => {
     await page.getByRole('button', { name: 'Terms & Conditions' }).tap();
     const media = frame(page);
     await expect(media.locator('#result')).toHaveText('at once: NotAllowedError');
-    await media.getByRole('button', { name: 'Play' }).tap();
+    await pressInFrame(media.getByRole('button', { name: 'Play' }));
     await expect(media.locator('#result')).toHaveText('after a tap: played');
   });
 
   test('after links followed inside, one system back press closes the screen and the app back goes on as before', async ({ page }) => {
     const before = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'Terms & Conditions' }).tap();
-    await frame(page).getByRole('link', { name: 'Read the Privacy Policy' }).tap();
+    await pressInFrame(frame(page).getByRole('link', { name: 'Read the Privacy Policy' }));
     await expect(frame(page).getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
-    await frame(page).getByRole('link', { name: 'Read the Terms & Conditions' }).tap();
+    await pressInFrame(frame(page).getByRole('link', { name: 'Read the Terms & Conditions' }));
     await expect(frame(page).getByRole('heading', { name: 'Terms & Conditions' })).toBeVisible();
 
     await pressBack(page);
@@ -170,7 +169,7 @@ test.describe('web pages', () => {
   test('after links followed inside, the bar back button closes the screen in one press', async ({ page }) => {
     const before = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'Terms & Conditions' }).tap();
-    await frame(page).getByRole('link', { name: 'Read the Privacy Policy' }).tap();
+    await pressInFrame(frame(page).getByRole('link', { name: 'Read the Privacy Policy' }));
     await expect(frame(page).getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Back' }).tap();

@@ -1,4 +1,5 @@
-import { waitFor } from '@testing-library/preact';
+import { act, waitFor } from '@testing-library/preact';
+import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { sl, tokens } from './injection_container';
 import { checkVuidError, main } from './main';
@@ -66,5 +67,8 @@ describe('main', () => {
     settle();
     await waitFor(() => expect(container.querySelector('.page-box')).not.toBeNull());
     expect(sl.isMade(tokens.UserRepository)).toBe(true);
+    // The shell was rendered here rather than by the testing library: its clean-up misses it.
+    await act(() => render(null, container));
+    container.remove();
   });
 });

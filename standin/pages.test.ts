@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from './server';
 
 describe('the stand-in pages', () => {
@@ -8,6 +8,7 @@ describe('the stand-in pages', () => {
     standin = await startStandin({ demo: true });
   });
   afterAll(() => standin.close());
+  beforeEach(() => standin.script.reset());
 
   it.each([
     ['pages/terms.html', 'Terms &amp; Conditions', 'href="privacy.html"'],

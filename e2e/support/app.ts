@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export const HERE = { latitude: 12.9716, longitude: 77.5946, accuracy: 8 };
 
@@ -73,4 +73,13 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 /** A system back press: the app keeps a history entry of its own to catch it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
+}
+
+/**
+ * A captain's press on an element inside a framed page of another origin. It is a pointer press:
+ * Chromium 150 drops touch input sent to such a frame, whether as Playwright's `tap()`, a touch
+ * at the window's coordinates or a tap gesture, while a pointer press reaches it on every version.
+ */
+export async function pressInFrame(target: Locator): Promise<void> {
+  await target.click();
 }
