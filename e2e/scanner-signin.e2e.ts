@@ -3,7 +3,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/test';
 import { DEMO_PASSWORD, DEMO_PHONE, VEHICLE_QR } from './support/env';
-import { expectToast, HERE, logIn, openApp } from './support/app';
+import { expectToast, HERE, logIn, openApp, pageWentIdle } from './support/app';
 import { standin } from './support/standin';
 
 const DECODER_FILES = /\/assets\/(qr_decoder_worker-[^/]*\.js|zxing_reader-[^/]*\.wasm)$/;
@@ -40,8 +40,10 @@ test('the login form fetches the decoder ahead; a captain already signed in neve
   fetched.length = 0;
   await page.reload();
   await expect.poll(() => standin.calls()).toEqual(['checkFreshStart {"duid":"d-1001"}', VALIDATED]);
-  // Long enough for an idle prefetch to have started, had anything asked for one.
-  await page.waitForTimeout(1500);
+  // An idle prefetch, had anything asked for one, has put its links in by the page's first idle moment.
+  await pageWentIdle(page);
+  const prefetches = await page.evaluate(() => [...document.querySelectorAll('link[rel=prefetch]')].map((link) => new URL((link as HTMLLinkElement).href).pathname));
+  expect(prefetches.filter((path) => DECODER_FILES.test(path))).toEqual([]);
   expect(fetched).toEqual([]);
 });
 

@@ -83,3 +83,18 @@ export async function pressBack(page: Page): Promise<void> {
 export async function pressInFrame(target: Locator): Promise<void> {
   await target.click();
 }
+
+/**
+ * Resolves once the page has had an idle moment after loading: work it put off until the main
+ * thread is idle has run by then, since the browser runs idle callbacks in the order asked for.
+ */
+export async function pageWentIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const idle = () => requestIdleCallback(() => resolve());
+        if (document.readyState === 'complete') idle();
+        else window.addEventListener('load', idle, { once: true });
+      }),
+  );
+}
