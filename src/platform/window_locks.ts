@@ -47,7 +47,10 @@ export function createBrowserLocks(nav: Pick<Navigator, 'locks'> = navigator): W
           return released;
         })
         // Once granted, the request fails only when another window steals the lock.
-        .catch((error: unknown) => (granted ? lost.abort(error) : reject(error instanceof Error ? error : new Error(String(error)))));
+        .catch((error: unknown) => {
+          if (granted) lost.abort(error);
+          else reject(error instanceof Error || error instanceof DOMException ? error : new Error(String(error)));
+        });
     });
 
   const granted = async (request: Promise<HeldLock | null>): Promise<HeldLock> => {
