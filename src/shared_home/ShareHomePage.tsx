@@ -90,7 +90,7 @@ export class SharedHomePageState {
     this.loop = new LoopOwnership(deps.locks, { gained: () => this.takeLoop(), lost: () => this.leaveLoop() });
   }
 
-  /** When first shown: the empty body, the timer once this window holds the loop, the position feed. Returns the clean-up. */
+  /** When first shown: the empty body, the position feed, and the timer once this window holds the loop. Returns the clean-up. */
   start(): () => void {
     this.redefineWidgets();
     void this.loop.start();
