@@ -5,6 +5,7 @@ import type { LocationService } from './platform/location';
 import type { PreferenceStore } from './platform/preferences';
 import type { QrScanner } from './platform/qr_scanner';
 import type { SystemBack } from './platform/system_back';
+import type { WindowLocks } from './platform/window_locks';
 import type { HomeCalls } from './shared_home/remote_data_source';
 
 /** The browser services screens reach through context, so tests can hand in their own. */
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly camera: () => Promise<CameraScanning>;
   /** The home screen's calls to the service. */
   readonly home: HomeCalls;
+  /** Locks shared with the app's other windows. */
+  readonly windowLocks: WindowLocks;
 }
 
 export interface CameraScanning {

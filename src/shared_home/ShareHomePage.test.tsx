@@ -8,8 +8,10 @@ import { consoleLines } from '../test_support/console';
 import { FakeHomeCalls } from '../test_support/fake_home_calls';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../test_support/fakes';
 import { aPayRequestReply, aReply, aRide, aRideRequest, aRideRequestReply } from '../test_support/home_fixtures';
+import { FakeLockSpace } from '../test_support/window_locks';
 import { RideRequest } from './entities';
-import { SharedHomePage, SharedHomePageState } from './ShareHomePage';
+import { HOME_LOOP_LOCK } from './loop_ownership';
+import { SharedHomePage, SharedHomePageState, type HomeDependencies } from './ShareHomePage';
 
 // The drawer's content belongs elsewhere; this one opens a page on the navigator it is given.
 vi.mock('./nolvarDrawer', () => ({
@@ -59,6 +61,7 @@ let clock: FakeClock;
 let toasts: string[];
 let root: NavigatorController;
 let services: AppServices;
+let locks: FakeLockSpace;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,6 +72,7 @@ beforeEach(() => {
   toasts = [];
   vi.spyOn(appToasts, 'show').mockImplementation((message) => void toasts.push(message));
   const store = memoryStore();
+  locks = new FakeLockSpace();
   services = {
     location,
     systemBack: back,
@@ -76,8 +80,14 @@ beforeEach(() => {
     preferences: () => Promise.resolve(store),
     camera: () => Promise.resolve(new FakeCamera()),
     home: calls,
+    windowLocks: locks.window('this'),
   };
 });
+
+/** What a home screen state needs, for tests that drive one without its screen. */
+function bareDeps(setHomeWidgets: HomeDependencies['setHomeWidgets']): HomeDependencies {
+  return { calls, location, root, setHomeWidgets, locks: locks.window('this'), showElsewhere: () => undefined };
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -369,7 +379,7 @@ describe('polls ending across a pause', () => {
     root = new NavigatorController(() => null);
     render(<Navigator controller={root} home={() => null} />);
     let blocks: unknown[] | null = null;
-    const state = new SharedHomePageState({ calls, location, root, setHomeWidgets: (update) => (blocks = update([])) });
+    const state = new SharedHomePageState(bareDeps((update) => void (blocks = update([]))));
     state.homeInfo = aRideRequestReply();
     const late = state.updateRecursor();
     await act(() => state.showRideRequest());
@@ -390,7 +400,7 @@ describe('polls ending across a pause', () => {
   it('a result that arrives after polling resumed is dropped too', async () => {
     root = new NavigatorController(() => null);
     render(<Navigator controller={root} home={() => null} />);
-    const state = new SharedHomePageState({ calls, location, root, setHomeWidgets: () => undefined });
+    const state = new SharedHomePageState(bareDeps(() => undefined));
     state.homeInfo = aRideRequestReply();
     const late = state.updateRecursor();
     await act(() => state.showRideRequest());
@@ -415,7 +425,7 @@ describe('timer and dialog order', () => {
   function bareState(onBlocks: () => void = () => undefined) {
     root = new NavigatorController(() => null);
     render(<Navigator controller={root} home={() => null} />);
-    return new SharedHomePageState({ calls, location, root, setHomeWidgets: onBlocks });
+    return new SharedHomePageState(bareDeps(onBlocks));
   }
 
   it('cancelling with no timer held says so on the console', () => {
@@ -435,5 +445,137 @@ describe('timer and dialog order', () => {
     await advance(10_000);
     expect(seen).toEqual(['blocks with 2 routes']);
     expect(calls.log).toEqual([]);
+  });
+});
+
+describe('two windows', () => {
+  const ELSEWHERE = 'The app is open in another window.';
+  const other = () => locks.window('other');
+  const useHere = () => screen.queryByRole('button', { name: 'Use here' });
+
+  async function tapUseHere() {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use here' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  it('a window that finds the loop held keeps its body, does not poll, and offers "Use here"', async () => {
+    await other().tryAcquire(HOME_LOOP_LOCK);
+    showHome();
+    await settle();
+    expect(screen.getByText(ELSEWHERE)).toBeTruthy();
+    expect(useHere()).toBeTruthy();
+    expect(weights()).toEqual([3, 3, 3, 3, 2]);
+    await advance(10_000);
+    expect(calls.log).toEqual([]);
+    expect(locks.waiting).toBe(1);
+  });
+
+  it('takes the loop over by itself when the holding window lets it go, and polls a period later', async () => {
+    const held = await other().tryAcquire(HOME_LOOP_LOCK);
+    showHome();
+    await settle();
+    await act(async () => {
+      held?.release();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByText(ELSEWHERE)).toBeNull();
+    expect(locks.holderName).toBe('this');
+    await advance(1999);
+    expect(polls()).toBe(0);
+    await advance(1);
+    expect(polls()).toBe(1);
+  });
+
+  it('"Use here" takes the loop from the other window, which learns it lost it', async () => {
+    const held = await other().tryAcquire(HOME_LOOP_LOCK);
+    showHome();
+    await settle();
+    await tapUseHere();
+    expect(held?.lost.aborted).toBe(true);
+    expect(screen.queryByText(ELSEWHERE)).toBeNull();
+    expect(locks.holderName).toBe('this');
+    expect(locks.waiting).toBe(0);
+    await advance(2000);
+    expect(polls()).toBe(1);
+  });
+
+  it.each([
+    ['while polling', () => Promise.resolve()],
+    ['with a ride request open', () => replyPoll(aRideRequestReply())],
+    ['with a cash request open', () => replyPoll(aPayRequestReply())],
+  ])('taken away %s: polling stops, no dialog stays or comes back, nothing is answered', async (_name, before) => {
+    showHome();
+    await advance(2000);
+    await before();
+    await act(async () => {
+      await other().steal(HOME_LOOP_LOCK);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(dialogs()).toHaveLength(0);
+    expect(root.routes).toHaveLength(1);
+    expect(screen.getByText(ELSEWHERE)).toBeTruthy();
+    expect(useHere()).toBeTruthy();
+    const sent = calls.log.length;
+    await advance(10_000);
+    expect(calls.log).toHaveLength(sent);
+    expect(calls.log.filter((line) => !line.startsWith('updateCaptain'))).toEqual([]);
+    expect(locks.waiting).toBe(1);
+  });
+
+  it('a poll that ends after the loop was taken away changes nothing', async () => {
+    showHome();
+    await advance(2000);
+    await act(async () => {
+      await other().steal(HOME_LOOP_LOCK);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await replyPoll(aRideRequestReply());
+    expect(dialogs()).toHaveLength(0);
+    expect(weights()).toEqual([3, 3, 3, 3, 2]);
+    await advance(10_000);
+    expect(polls()).toBe(1);
+  });
+
+  it('an answer in flight when the loop is taken away starts no timer when it ends', async () => {
+    showHome();
+    await advance(2000);
+    await replyPoll(aRideRequestReply());
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    await settle();
+    await act(async () => {
+      await other().steal(HOME_LOOP_LOCK);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await replyAnswer(false);
+    await advance(10_000);
+    expect(polls()).toBe(1);
+    expect(toasts).toEqual([]);
+  });
+
+  it('taken back with "Use here", it polls again with one timer', async () => {
+    showHome();
+    await advance(2000);
+    await replyPoll(aReply());
+    await act(async () => {
+      await other().steal(HOME_LOOP_LOCK);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await tapUseHere();
+    await advance(2000);
+    expect(polls()).toBe(2);
+    await replyPoll(aReply());
+    await advance(2000);
+    expect(polls()).toBe(3);
+  });
+
+  it('a browser that refuses the lock leaves this window polling as the only one', async () => {
+    locks.refusal = new Error('Access denied');
+    showHome();
+    await advance(2000);
+    expect(polls()).toBe(1);
+    expect(useHere()).toBeNull();
+    expect(consoleLines()).toEqual(['Access denied']);
   });
 });

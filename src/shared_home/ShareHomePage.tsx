@@ -6,12 +6,14 @@ import { assetUrl } from '../platform/assets';
 import { Icon, menuIcon } from '../platform/icons';
 import type { LocationService, Position } from '../platform/location';
 import { log } from '../platform/log';
-import { useBackHandler, useNavigator, useRootNavigator, type NavigatorController } from '../platform/navigator';
+import { useBackHandler, useNavigator, useRootNavigator, type NavigatorController, type Route } from '../platform/navigator';
+import type { WindowLocks } from '../platform/window_locks';
 import { useDoubleBackToExit } from '../user/presentation/widgets/alerts/back_press';
 import { showShortToast } from '../user/presentation/widgets/alerts/toasts';
 import type { HomeInfoModel } from './data_model';
 import { HomeState, type PaymentRequest, type RideRequest } from './entities';
 import { HomeBody, redefineBlocks, type HomeBlock } from './home_blocks';
+import { LoopOwnership } from './loop_ownership';
 import { drawerWidget } from './nolvarDrawer';
 import { PayRequestModal } from './popupModal/PayRequestModal';
 import { RideRequestModal } from './popupModal/RideRequestModal';
@@ -58,6 +60,10 @@ export interface HomeDependencies {
   /** The outermost navigator: request dialogs go over everything. */
   readonly root: NavigatorController;
   readonly setHomeWidgets: (update: (current: readonly HomeBlock[]) => HomeBlock[]) => void;
+  /** Shared with the app's other windows, of which only one may run the loop. */
+  readonly locks: WindowLocks;
+  /** True while another window runs the loop. */
+  readonly showElsewhere: (elsewhere: boolean) => void;
 }
 
 /**
@@ -75,13 +81,19 @@ export class SharedHomePageState {
   private pollsFailing = false;
   private disposed = false;
   private readonly gone = new AbortController();
+  /** Counts the times another window took the loop: a dialog or answer of an earlier count is void. */
+  private losses = 0;
+  private dialog: Route | null = null;
+  private readonly loop: LoopOwnership;
 
-  constructor(private readonly deps: HomeDependencies) {}
+  constructor(private readonly deps: HomeDependencies) {
+    this.loop = new LoopOwnership(deps.locks, { gained: () => this.takeLoop(), lost: () => this.leaveLoop() });
+  }
 
-  /** When first shown: the empty body, the timer, the position feed. Returns the clean-up. */
+  /** When first shown: the empty body, the position feed, and the timer once this window holds the loop. Returns the clean-up. */
   start(): () => void {
     this.redefineWidgets();
-    this.createTimer();
+    void this.loop.start();
     const unsubscribe = this.deps.location.onLocationChanged(
       (position) => {
         this.currentLocation = position;
@@ -95,7 +107,29 @@ export class SharedHomePageState {
       if (this.pollTimer !== null) clearInterval(this.pollTimer);
       unsubscribe();
       this.gone.abort();
+      this.loop.stop();
     };
+  }
+
+  /** The captain's choice to run the loop in this window, taking it from the other one. */
+  useHere(): Promise<void> {
+    return this.loop.useHere();
+  }
+
+  private takeLoop(): void {
+    this.deps.showElsewhere(false);
+    this.createTimer();
+  }
+
+  /** Another window answers from now on: stop polling and close a dialog without answering it. */
+  private leaveLoop(): void {
+    this.losses++;
+    this.generation++;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    const dialog = this.dialog;
+    this.dialog = null;
+    if (dialog && this.deps.root.routes.at(-1) === dialog) this.deps.root.pop();
+    this.deps.showElsewhere(true);
   }
 
   createTimer(): void {
@@ -170,13 +204,16 @@ export class SharedHomePageState {
     this.disposeTimer();
     this.generation++;
     const request = flow.request(this.homeInfo);
+    const losses = this.losses;
     const closed = this.deps.root.push<boolean>(() => flow.dialog(request), { modal: true });
-    void closed.then((result) => this.answer(flow, result));
+    this.dialog = this.deps.root.routes.at(-1) ?? null;
+    void closed.then((result) => this.answer(flow, result, losses));
     return Promise.resolve();
   }
 
-  private async answer(flow: RequestFlow, result: boolean | undefined): Promise<void> {
-    if (this.disposed) return;
+  private async answer(flow: RequestFlow, result: boolean | undefined, losses: number): Promise<void> {
+    if (this.disposed || losses !== this.losses) return;
+    this.dialog = null;
     // Closed without a choice (the back button): the request still waits, so ask again.
     if (result === undefined) return this.showRequest(flow);
     const ruid = flow.request(this.homeInfo)?.ruid ?? null;
@@ -186,7 +223,7 @@ export class SharedHomePageState {
     } catch (error) {
       log(errorText(error));
     }
-    if (this.disposed) return;
+    if (this.disposed || losses !== this.losses) return;
     this.generation++;
     if (confirmed) this.createTimer();
     else this.errorAlert(flow.failure);
@@ -200,8 +237,17 @@ export function SharedHomePage() {
   const root = useRootNavigator();
   const [homeWidgets, setHomeWidgets] = useState<readonly HomeBlock[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [elsewhere, setElsewhere] = useState(false);
   const [state] = useState(
-    () => new SharedHomePageState({ calls: services.home, location: services.location, root, setHomeWidgets }),
+    () =>
+      new SharedHomePageState({
+        calls: services.home,
+        location: services.location,
+        root,
+        setHomeWidgets,
+        locks: services.windowLocks,
+        showElsewhere: setElsewhere,
+      }),
   );
   useEffect(() => state.start(), [state]);
 
@@ -221,6 +267,14 @@ export function SharedHomePage() {
         </button>
         <img class="home-logo" src={assetUrl('assets/icons/NolvarixIcon.svg')} alt="Nolvarix" width={80} height={60} />
       </header>
+      {elsewhere && (
+        <div class="home-elsewhere" role="status">
+          <span>The app is open in another window.</span>
+          <button type="button" class="home-use-here" onClick={() => void state.useHere()}>
+            Use here
+          </button>
+        </div>
+      )}
       <HomeBody blocks={homeWidgets} />
       {drawerOpen && <div class="home-scrim" data-testid="drawer-scrim" onClick={() => setDrawerOpen(false)} />}
       <aside class={drawerOpen ? 'home-drawer open' : 'home-drawer'} aria-hidden={drawerOpen ? undefined : 'true'}>

@@ -5,6 +5,7 @@ import { Navigator, NavigatorController } from '../platform/navigator';
 import type { PreferenceStore } from '../platform/preferences';
 import { FakeHomeCalls } from './fake_home_calls';
 import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack } from './fakes';
+import { FakeLockSpace } from './window_locks';
 
 export function servicesWith(store: PreferenceStore): AppServices {
   return {
@@ -14,6 +15,7 @@ export function servicesWith(store: PreferenceStore): AppServices {
     preferences: () => Promise.resolve(store),
     camera: () => Promise.resolve(new FakeCamera()),
     home: new FakeHomeCalls(),
+    windowLocks: new FakeLockSpace().window('only'),
   };
 }
 
