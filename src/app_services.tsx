@@ -5,6 +5,7 @@ import type { LocationService } from './platform/location';
 import type { PreferenceStore } from './platform/preferences';
 import type { QrScanner } from './platform/qr_scanner';
 import type { SystemBack } from './platform/system_back';
+import type { ScreenWakeLock } from './platform/wake_lock';
 import type { HomeCalls } from './shared_home/remote_data_source';
 
 /** The browser services screens reach through context, so tests can hand in their own. */
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly camera: () => Promise<CameraScanning>;
   /** The home screen's calls to the service. */
   readonly home: HomeCalls;
+  /** Keeps the screen on while the home screen reports the position. */
+  readonly wakeLock: ScreenWakeLock;
 }
 
 export interface CameraScanning {

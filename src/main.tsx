@@ -9,6 +9,7 @@ import { lockPortrait } from './platform/orientation';
 import { getPreferenceStore, logRefusedWrite, type PreferenceStore } from './platform/preferences';
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
+import { createBrowserWakeLock } from './platform/wake_lock';
 import type { HomeCalls } from './shared_home/remote_data_source';
 import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
 
@@ -70,6 +71,7 @@ export function browserServices(): AppServices {
       };
     },
     home: homeCalls,
+    wakeLock: createBrowserWakeLock(),
   };
 }
 

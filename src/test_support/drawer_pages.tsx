@@ -4,7 +4,7 @@ import { AppServicesContext, type AppServices } from '../app_services';
 import { Navigator, NavigatorController } from '../platform/navigator';
 import type { PreferenceStore } from '../platform/preferences';
 import { FakeHomeCalls } from './fake_home_calls';
-import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack } from './fakes';
+import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, FakeWakeLock } from './fakes';
 
 export function servicesWith(store: PreferenceStore): AppServices {
   return {
@@ -14,6 +14,7 @@ export function servicesWith(store: PreferenceStore): AppServices {
     preferences: () => Promise.resolve(store),
     camera: () => Promise.resolve(new FakeCamera()),
     home: new FakeHomeCalls(),
+    wakeLock: new FakeWakeLock(),
   };
 }
 

@@ -18,7 +18,7 @@ import type { ScannerFailure } from '../../../platform/qr_scanner';
 import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
 import { consoleLines } from '../../../test_support/console';
-import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
+import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, FakeWakeLock, memoryStore } from '../../../test_support/fakes';
 import { FakeHomeCalls } from '../../../test_support/fake_home_calls';
 import { ScriptedRepository } from '../../../test_support/scripted_repository';
 import { User } from '../../domain/entities/user';
@@ -103,6 +103,7 @@ beforeEach(() => {
       preferences: () => Promise.resolve(store),
       camera: () => Promise.resolve(camera),
       home: new FakeHomeCalls(),
+      wakeLock: new FakeWakeLock(),
     },
   };
 });
