@@ -210,6 +210,8 @@ test('a ride request arriving while a drawer page is open shows its dialog over 
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => bodiesOf('rideRequestResponse')).toEqual(['{"response":"accept","ruid":"rq-9"}']);
   await expect(page.getByRole('heading', { name: 'Ride History' })).toBeVisible();
+  // The request closed the drawer under the page, so the page goes back to the home itself.
   await page.getByRole('button', { name: 'Back' }).tap();
-  await expect(page.getByRole('button', { name: 'Ride History' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ride History' })).toBeHidden();
 });

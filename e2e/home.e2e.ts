@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, DEMO_PHONE } from './support/env';
 import { expectToast, HERE, logIn, openApp, pressBack, recordConsole } from './support/app';
 import { standin, type ReceivedCall } from './support/standin';
 import { expect, test } from './support/test';
+import { installWakeLockStandIn, setPageVisible, wakeLockSeen } from './support/wake_lock';
 
 const UPDATE = '/captain/updateCaptain';
 const RIDE_ANSWER = '/captain/rideRequestResponse';
@@ -226,4 +227,88 @@ test('the menu opens the drawer; back closes it first, then twice within two sec
   await expectToast(page, 'Press back again to exit');
   await pressBack(page);
   await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test('the home keeps the screen on, and asks again each time the page is shown again', async ({ page }) => {
+  await installWakeLockStandIn(page);
+  await openApp(page);
+  await expect(page.getByText('captain login')).toBeVisible();
+  expect(await wakeLockSeen(page)).toEqual({ requests: [], held: 0 });
+  await openSignedIn(page);
+  await expect.poll(() => wakeLockSeen(page)).toEqual({ requests: ['screen'], held: 1 });
+
+  await setPageVisible(page, false);
+  await expect.poll(() => wakeLockSeen(page)).toEqual({ requests: ['screen'], held: 0 });
+  await setPageVisible(page, true);
+  await expect.poll(() => wakeLockSeen(page)).toEqual({ requests: ['screen', 'screen'], held: 1 });
+});
+
+test('a refused wake lock is one console line, and polling goes on', async ({ page }) => {
+  const consoleLines = recordConsole(page);
+  await installWakeLockStandIn(page, { refuse: true });
+  await openSignedIn(page);
+  await expect.poll(() => consoleLines).toContain('Screen wake lock refused: Wake Lock permission request denied');
+  const before = (await polls()).length;
+  await expect.poll(async () => (await polls()).length, { timeout: 8000 }).toBeGreaterThanOrEqual(before + 2);
+  expect(consoleLines.filter((line) => line.startsWith('Screen wake lock'))).toHaveLength(1);
+});
+
+test('a request that comes while the drawer is open is on top of it and answerable', async ({ page }) => {
+  await openSignedIn(page);
+  const drawer = page.locator('.home-drawer');
+  await menu(page).tap();
+  await expect(drawer).toBeVisible();
+  await standin.queue({ path: UPDATE, bodyText: rideRequestReply });
+  const dialog = page.getByRole('dialog', { name: 'Ride Request' });
+  await expect(dialog).toBeVisible({ timeout: 6000 });
+  for (const name of ['Reject', 'Accept']) {
+    const onTop = await dialog.getByRole('button', { name }).evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('button') === button;
+    });
+    expect(onTop, `the element at the centre of ${name} is ${name}`).toBe(true);
+  }
+  await dialog.getByRole('button', { name: 'Accept' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(drawer).toBeHidden();
+  await expect.poll(async () => (await answers()).map((r) => r.bodyText)).toEqual([JSON.stringify({ response: 'accept', ruid: RIDE_RUID })]);
+});
+
+test('a status-200 page that is no reply, as a Wi-Fi sign-in portal sends, shares one toast with a lost network', async ({ page, context }) => {
+  const consoleLines = recordConsole(page);
+  await openSignedIn(page);
+  await expect(page.getByText('Ravi Kumar')).toBeVisible();
+  const toasts = await recordToasts(page);
+  const portal = { path: UPDATE, contentType: 'text/html; charset=utf-8', bodyText: '<!doctype html><title>Sign in to Wi-Fi</title><form>Accept</form>' };
+  await standin.stick(portal);
+  await expect.poll(() => consoleLines.filter((line) => /not valid JSON/.test(line)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(toasts).toEqual(['Captain Update Error']);
+  await context.setOffline(true);
+  await expect.poll(() => consoleLines.filter((line) => line === 'Error Updating Catain').length, { timeout: 8000 }).toBeGreaterThanOrEqual(1);
+  expect(await toasts()).toEqual(['Captain Update Error']);
+  await expect(page.getByText('Ravi Kumar')).toBeVisible();
+  await expect(page.locator('.block-ride')).toHaveCount(2);
+
+  await standin.stick({ path: UPDATE, bodyText: homeReply({ today_earning: '1,900' }) });
+  await context.setOffline(false);
+  await expect(page.locator('.block-earnings')).toHaveText("Today's Earning: ₹ 1,900", { timeout: 8000 });
+  await standin.stick(portal);
+  await expect.poll(toasts, { timeout: 8000 }).toEqual(['Captain Update Error', 'Captain Update Error']);
+});
+
+test.describe('with location allowed and no position', () => {
+  test.use({ geolocation: undefined });
+
+  test('the captain hears "Location Unavailable" once, nothing is posted, and the first position is reported', async ({ page, context }) => {
+    await openSignedIn(page);
+    const toasts = await recordToasts(page);
+    // The browser gives up on a fix after the ten seconds the app allows it.
+    await expect.poll(toasts, { timeout: 20_000 }).toEqual(['Location Unavailable']);
+    expect(await polls()).toEqual([]);
+
+    await context.setGeolocation(HERE);
+    await expect.poll(async () => (await polls()).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect((await polls())[0].bodyText).toMatch(/^\{"latitude":"12\.9716","longitude":"77\.5946",/);
+    expect(await toasts()).toEqual(['Location Unavailable']);
+  });
 });

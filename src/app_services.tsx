@@ -6,6 +6,7 @@ import type { PreferenceStore } from './platform/preferences';
 import type { QrScanner } from './platform/qr_scanner';
 import type { SystemBack } from './platform/system_back';
 import type { WindowLocks } from './platform/window_locks';
+import type { ScreenWakeLock } from './platform/wake_lock';
 import type { HomeCalls } from './shared_home/remote_data_source';
 
 /** The browser services screens reach through context, so tests can hand in their own. */
@@ -20,6 +21,8 @@ export interface AppServices {
   readonly home: HomeCalls;
   /** Locks shared with the app's other windows. */
   readonly windowLocks: WindowLocks;
+  /** Keeps the screen on while the home screen reports the position. */
+  readonly wakeLock: ScreenWakeLock;
 }
 
 export interface CameraScanning {

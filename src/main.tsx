@@ -10,6 +10,7 @@ import { getPreferenceStore, logRefusedWrite, type PreferenceStore } from './pla
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
 import { createBrowserLocks } from './platform/window_locks';
+import { createBrowserWakeLock } from './platform/wake_lock';
 import type { HomeCalls } from './shared_home/remote_data_source';
 import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
 
@@ -72,6 +73,7 @@ export function browserServices(): AppServices {
     },
     home: homeCalls,
     windowLocks: createBrowserLocks(),
+    wakeLock: createBrowserWakeLock(),
   };
 }
 

@@ -6,9 +6,10 @@ import { Navigator, NavigatorController, useNavigator } from '../platform/naviga
 import { appToasts } from '../platform/toast';
 import { consoleLines } from '../test_support/console';
 import { FakeHomeCalls } from '../test_support/fake_home_calls';
-import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../test_support/fakes';
+import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, FakeWakeLock, memoryStore } from '../test_support/fakes';
 import { aPayRequestReply, aReply, aRide, aRideRequest, aRideRequestReply } from '../test_support/home_fixtures';
 import { FakeLockSpace } from '../test_support/window_locks';
+import type { HomeInfoModel } from './data_model';
 import { RideRequest } from './entities';
 import { HOME_LOOP_LOCK } from './loop_ownership';
 import { SharedHomePage, SharedHomePageState, type HomeDependencies } from './ShareHomePage';
@@ -36,9 +37,12 @@ function DrawerPage() {
 /** A location feed the test moves, and a current position it answers when asked. */
 class MovingLocation extends FakeLocation {
   asked = 0;
+  /** What asking for the current position fails with; none answers with a position. */
+  noFix: Error | null = null;
   private listeners: { onPosition: (p: Position) => void; onError: (e: Error) => void }[] = [];
   override getLocation(): Promise<Position> {
     this.asked++;
+    if (this.noFix) return Promise.reject(this.noFix);
     return Promise.resolve({ latitude: 1.5, longitude: 2.5, accuracy: 10 });
   }
   override onLocationChanged(onPosition: (p: Position) => void, onError: (e: Error) => void) {
@@ -59,6 +63,7 @@ let location: MovingLocation;
 let back: FakeSystemBack;
 let clock: FakeClock;
 let toasts: string[];
+let wakeLock: FakeWakeLock;
 let root: NavigatorController;
 let services: AppServices;
 let locks: FakeLockSpace;
@@ -70,6 +75,7 @@ beforeEach(() => {
   back = new FakeSystemBack();
   clock = new FakeClock();
   toasts = [];
+  wakeLock = new FakeWakeLock();
   vi.spyOn(appToasts, 'show').mockImplementation((message) => void toasts.push(message));
   const store = memoryStore();
   locks = new FakeLockSpace();
@@ -81,13 +87,11 @@ beforeEach(() => {
     camera: () => Promise.resolve(new FakeCamera()),
     home: calls,
     windowLocks: locks.window('this'),
+    wakeLock,
   };
 });
 
 /** What a home screen state needs, for tests that drive one without its screen. */
-function bareDeps(setHomeWidgets: HomeDependencies['setHomeWidgets']): HomeDependencies {
-  return { calls, location, root, setHomeWidgets, locks: locks.window('this'), showElsewhere: () => undefined };
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -97,7 +101,7 @@ const inner = () => <Navigator home={() => <SharedHomePage />} />;
 
 function showHome() {
   root = new NavigatorController(inner);
-  render(
+  return render(
     <AppServicesContext.Provider value={services}>
       <Navigator controller={root} home={inner} />
     </AppServicesContext.Provider>,
@@ -133,6 +137,18 @@ async function pressBack() {
     await vi.advanceTimersByTimeAsync(0);
   });
 }
+
+/** What a state made without its screen gets; a test replaces what it looks at. */
+const bareDeps = (): HomeDependencies => ({
+  calls,
+  location,
+  root,
+  setHomeWidgets: () => undefined,
+  locks: locks.window('this'),
+  showElsewhere: () => undefined,
+  wakeLock,
+  closeDrawer: () => undefined,
+});
 
 const polls = () => calls.log.filter((line) => line.startsWith('updateCaptain')).length;
 const weights = () => [...document.querySelectorAll<HTMLElement>('.home-block')].map((b) => Number(b.style.flexGrow));
@@ -182,17 +198,33 @@ describe('home screen', () => {
     expect(toasts).toEqual(['Captain Update Error', 'Captain Update Error']);
   });
 
-  it('a reply that cannot be read is written to the console and changes nothing', async () => {
+  it('a reply that cannot be read is written to the console and said, but keeps the model, body and timer', async () => {
     showHome();
     await advance(2000);
-    await replyPoll(aReply({ activeRides: [aRide(1, 2)] }));
+    const good = aReply({ activeRides: [aRide(1, 2)] });
+    await replyPoll(good);
     await advance(2500);
     await replyPoll(new Error('bad ride_count'));
     expect(consoleLines()).toContain('bad ride_count');
     expect(weights()).toEqual([2, 6, 3, 3, 2]);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['Captain Update Error']);
+    // The timer was not restarted: the next tick keeps the first phase.
     await advance(1500);
     expect(polls()).toBe(3);
+  });
+
+  it.each<[string, (HomeInfoModel | null | Error)[], number]>([
+    ['unreadable twice', [new Error('bad'), new Error('bad')], 1],
+    ['no reply, then unreadable', [null, new Error('bad')], 1],
+    ['unreadable, then no reply', [new Error('bad'), null], 1],
+    ['unreadable, good, unreadable', [new Error('bad'), aReply(), new Error('bad')], 2],
+  ])('failures of both kinds share one streak: %s gives %i toasts', async (_name, replies, said) => {
+    showHome();
+    for (const reply of replies) {
+      await advance(2000);
+      await replyPoll(reply);
+    }
+    expect(toasts).toEqual(Array<string>(said).fill('Captain Update Error'));
   });
 
   it('never starts a poll while one is under way, and ticks on once it ends', async () => {
@@ -223,6 +255,42 @@ describe('home screen', () => {
   });
 });
 
+describe('without a position', () => {
+  it('says "Location Unavailable" once per streak and posts nothing; the first position is reported', async () => {
+    location.noFix = new Error('Timeout expired');
+    showHome();
+    await advance(2000);
+    await advance(2000);
+    expect(location.asked).toBe(2);
+    expect(polls()).toBe(0);
+    expect(toasts).toEqual(['Location Unavailable']);
+    expect(consoleLines()).toEqual(['Timeout expired', 'Timeout expired']);
+    location.move({ latitude: 12.9716, longitude: 77.5946, accuracy: 8 });
+    await advance(2000);
+    expect(calls.log).toEqual(['updateCaptain 12.9716 77.5946 8']);
+    expect(toasts).toEqual(['Location Unavailable']);
+  });
+
+  it('a position the request finally gives ends the streak too', async () => {
+    location.noFix = new Error('Position unavailable');
+    showHome();
+    await advance(2000);
+    location.noFix = null;
+    await advance(2000);
+    expect(calls.log).toEqual(['updateCaptain 1.5 2.5 10']);
+    expect(toasts).toEqual(['Location Unavailable']);
+  });
+});
+
+describe('screen wake lock', () => {
+  it('is asked for when the home is shown and let go when it is removed', async () => {
+    const view = showHome();
+    expect(wakeLock.held).toBe(1);
+    await act(() => view.unmount());
+    expect([wakeLock.signals.length, wakeLock.held]).toEqual([1, 0]);
+  });
+});
+
 describe('drawer', () => {
   const drawer = () => document.querySelector('.home-drawer');
 
@@ -247,6 +315,15 @@ describe('drawer', () => {
     expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close profile' }));
     expect(drawer()?.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('closes when a request dialog opens, so the dialog is what the captain answers', async () => {
+    showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await advance(2000);
+    await replyPoll(aRideRequestReply());
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(drawer()?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('a request dialog opens over a page the drawer opened', async () => {
@@ -379,7 +456,7 @@ describe('polls ending across a pause', () => {
     root = new NavigatorController(() => null);
     render(<Navigator controller={root} home={() => null} />);
     let blocks: unknown[] | null = null;
-    const state = new SharedHomePageState(bareDeps((update) => void (blocks = update([]))));
+    const state = new SharedHomePageState({ ...bareDeps(), setHomeWidgets: (update) => (blocks = update([])) });
     state.homeInfo = aRideRequestReply();
     const late = state.updateRecursor();
     await act(() => state.showRideRequest());
@@ -400,7 +477,7 @@ describe('polls ending across a pause', () => {
   it('a result that arrives after polling resumed is dropped too', async () => {
     root = new NavigatorController(() => null);
     render(<Navigator controller={root} home={() => null} />);
-    const state = new SharedHomePageState(bareDeps(() => undefined));
+    const state = new SharedHomePageState(bareDeps());
     state.homeInfo = aRideRequestReply();
     const late = state.updateRecursor();
     await act(() => state.showRideRequest());
@@ -425,7 +502,7 @@ describe('timer and dialog order', () => {
   function bareState(onBlocks: () => void = () => undefined) {
     root = new NavigatorController(() => null);
     render(<Navigator controller={root} home={() => null} />);
-    return new SharedHomePageState(bareDeps(onBlocks));
+    return new SharedHomePageState({ ...bareDeps(), setHomeWidgets: onBlocks });
   }
 
   it('cancelling with no timer held says so on the console', () => {

@@ -8,6 +8,7 @@ import type { LocationService, Position } from '../platform/location';
 import { log } from '../platform/log';
 import { useBackHandler, useNavigator, useRootNavigator, type NavigatorController, type Route } from '../platform/navigator';
 import type { WindowLocks } from '../platform/window_locks';
+import type { ScreenWakeLock } from '../platform/wake_lock';
 import { useDoubleBackToExit } from '../user/presentation/widgets/alerts/back_press';
 import { showShortToast } from '../user/presentation/widgets/alerts/toasts';
 import type { HomeInfoModel } from './data_model';
@@ -21,6 +22,8 @@ import type { HomeCalls } from './remote_data_source';
 import { numberText } from './wire_text';
 
 export const POLL_PERIOD_MS = 2000;
+const UPDATE_ERROR = 'Captain Update Error';
+const NO_LOCATION = 'Location Unavailable';
 
 /** How one kind of waiting request is shown and answered. */
 interface RequestFlow {
@@ -64,6 +67,10 @@ export interface HomeDependencies {
   readonly locks: WindowLocks;
   /** True while another window runs the loop. */
   readonly showElsewhere: (elsewhere: boolean) => void;
+  /** Without it the phone's screen time-out hides the page, and hidden pages stop reporting. */
+  readonly wakeLock: ScreenWakeLock;
+  /** A request dialog must not open under the drawer, where its buttons cannot be reached. */
+  readonly closeDrawer: () => void;
 }
 
 /**
@@ -77,8 +84,10 @@ export class SharedHomePageState {
   pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollUnderWay = false;
   private generation = 0;
-  /** Set by a failed poll, cleared by a good one: the captain hears of a stale screen once. */
+  /** Set by a failed poll, whether no reply came or it could not be read; cleared by a good one. */
   private pollsFailing = false;
+  /** Set when no position could be had, cleared by the first position. */
+  private locationFailing = false;
   private disposed = false;
   private readonly gone = new AbortController();
   /** Counts the times another window took the loop: a dialog or answer of an earlier count is void. */
@@ -94,9 +103,11 @@ export class SharedHomePageState {
   start(): () => void {
     this.redefineWidgets();
     void this.loop.start();
+    this.deps.wakeLock.keepScreenOn(this.gone.signal);
     const unsubscribe = this.deps.location.onLocationChanged(
       (position) => {
         this.currentLocation = position;
+        this.locationFailing = false;
         log(`CURRENT LOCATION: ${numberText(position.latitude)} ${numberText(position.longitude)}`);
       },
       (error) => log(`Location Error encountered: ${errorText(error)}`),
@@ -156,27 +167,58 @@ export class SharedHomePageState {
     this.pollUnderWay = true;
     const generation = this.generation;
     try {
-      let position = this.currentLocation;
-      if (position === null) {
-        position = await this.deps.location.getLocation(this.gone.signal);
-        // A position the feed brought meanwhile is the newer one.
-        this.currentLocation ??= position;
-      }
-      const result = await this.deps.calls.updateCaptain(this.currentLocation ?? position);
-      if (generation !== this.generation) return;
-      this.homeInfo = result;
-      if (result === null) {
-        this.errorAlert('Captain Update Error', !this.pollsFailing);
-        this.pollsFailing = true;
-        return;
-      }
-      this.pollsFailing = false;
-      this.redefineWidgets();
-    } catch (error) {
-      if (!this.disposed) log(errorText(error));
+      const position = await this.positionToReport();
+      if (position !== null) await this.report(position, generation);
     } finally {
       this.pollUnderWay = false;
     }
+  }
+
+  /** The latest position, or null when none could be had: nothing is reported without one. */
+  private async positionToReport(): Promise<Position | null> {
+    if (this.currentLocation !== null) return this.currentLocation;
+    try {
+      const position = await this.deps.location.getLocation(this.gone.signal);
+      // A position the feed brought meanwhile is the newer one.
+      this.currentLocation ??= position;
+      this.locationFailing = false;
+      return this.currentLocation;
+    } catch (error) {
+      if (this.disposed) return null;
+      log(errorText(error));
+      if (!this.locationFailing) showShortToast(NO_LOCATION);
+      this.locationFailing = true;
+      return null;
+    }
+  }
+
+  private async report(position: Position, generation: number): Promise<void> {
+    let result: HomeInfoModel | null;
+    try {
+      result = await this.deps.calls.updateCaptain(this.currentLocation ?? position);
+    } catch (error) {
+      if (this.disposed) return;
+      log(errorText(error));
+      // An unreadable reply keeps the model, the body and the timer, but the screen is as stale
+      // as after no reply at all, so it counts in the same streak.
+      if (generation === this.generation && this.startsFailureStreak()) showShortToast(UPDATE_ERROR);
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.homeInfo = result;
+    if (result === null) {
+      this.errorAlert(UPDATE_ERROR, this.startsFailureStreak());
+      return;
+    }
+    this.pollsFailing = false;
+    this.redefineWidgets();
+  }
+
+  /** True for the first failed poll since the last good one: the captain hears of a stale screen once. */
+  private startsFailureStreak(): boolean {
+    const first = !this.pollsFailing;
+    this.pollsFailing = true;
+    return first;
   }
 
   /** Opens the dialog a waiting request asks for, before the body is rebuilt behind it. */
@@ -203,6 +245,7 @@ export class SharedHomePageState {
   private showRequest(flow: RequestFlow): Promise<void> {
     this.disposeTimer();
     this.generation++;
+    this.deps.closeDrawer();
     const request = flow.request(this.homeInfo);
     const losses = this.losses;
     const closed = this.deps.root.push<boolean>(() => flow.dialog(request), { modal: true });
@@ -247,6 +290,8 @@ export function SharedHomePage() {
         setHomeWidgets,
         locks: services.windowLocks,
         showElsewhere: setElsewhere,
+        wakeLock: services.wakeLock,
+        closeDrawer: () => setDrawerOpen(false),
       }),
   );
   useEffect(() => state.start(), [state]);

@@ -4,8 +4,8 @@ import { AppServicesContext, type AppServices } from '../app_services';
 import { Navigator, NavigatorController } from '../platform/navigator';
 import type { PreferenceStore } from '../platform/preferences';
 import { FakeHomeCalls } from './fake_home_calls';
-import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack } from './fakes';
 import { FakeLockSpace } from './window_locks';
+import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, FakeWakeLock } from './fakes';
 
 export function servicesWith(store: PreferenceStore): AppServices {
   return {
@@ -16,6 +16,7 @@ export function servicesWith(store: PreferenceStore): AppServices {
     camera: () => Promise.resolve(new FakeCamera()),
     home: new FakeHomeCalls(),
     windowLocks: new FakeLockSpace().window('only'),
+    wakeLock: new FakeWakeLock(),
   };
 }
 

@@ -4,6 +4,7 @@ import type { LocationPermission, LocationService, Position } from '../platform/
 import { StoragePreferenceStore, type BackingStorage, type PreferenceStore } from '../platform/preferences';
 import type { QrScanner, ScanOptions, ScannerController } from '../platform/qr_scanner';
 import type { SystemBack } from '../platform/system_back';
+import type { ScreenWakeLock } from '../platform/wake_lock';
 
 /** Browser storage in memory; it also lists the writes that reached it, in order. */
 export class MemoryStorage implements BackingStorage {
@@ -191,5 +192,17 @@ export class FakeScannerController implements ScannerController {
 
   emit(text: string) {
     for (const listener of [...this.listeners]) listener(text);
+  }
+}
+
+/** Records each time the screen is asked to stay on; a lock is held until its signal aborts. */
+export class FakeWakeLock implements ScreenWakeLock {
+  readonly signals: AbortSignal[] = [];
+
+  keepScreenOn(signal: AbortSignal) {
+    this.signals.push(signal);
+  }
+  get held() {
+    return this.signals.filter((signal) => !signal.aborted).length;
   }
 }

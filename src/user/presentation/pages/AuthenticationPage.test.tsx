@@ -19,7 +19,7 @@ import { innerFailure, outerFailure, success } from '../../../platform/result';
 import { appToasts } from '../../../platform/toast';
 import { consoleLines } from '../../../test_support/console';
 import { FakeLockSpace } from '../../../test_support/window_locks';
-import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, memoryStore } from '../../../test_support/fakes';
+import { FakeCamera, FakeClock, FakeLocation, FakeSystemBack, FakeWakeLock, memoryStore } from '../../../test_support/fakes';
 import { FakeHomeCalls } from '../../../test_support/fake_home_calls';
 import { ScriptedRepository } from '../../../test_support/scripted_repository';
 import { User } from '../../domain/entities/user';
@@ -105,6 +105,7 @@ beforeEach(() => {
       camera: () => Promise.resolve(camera),
       home: new FakeHomeCalls(),
       windowLocks: new FakeLockSpace().window('only'),
+      wakeLock: new FakeWakeLock(),
     },
   };
 });
