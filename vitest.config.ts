@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { lazyChunksPlugin } from './lazy_chunks.ts';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), lazyChunksPlugin()],
   define: {
     __REQUEST_IP__: JSON.stringify('http://127.0.0.1:8787/'),
     __CONSOLE_LOG__: 'true',
