@@ -13,7 +13,7 @@ export default defineConfig({
     __LINKEDIN_URL__: JSON.stringify('https://www.linkedin.com/'),
   },
   test: {
-    include: ['settings.test.ts', 'csp.test.ts', 'src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/fixtures/**/*.test.ts'],
+    include: ['settings.test.ts', 'csp.test.ts', 'lazy_chunks.test.ts', 'src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/fixtures/**/*.test.ts'],
     environment: 'jsdom',
     restoreMocks: true,
     setupFiles: ['src/test_support/setup.ts'],

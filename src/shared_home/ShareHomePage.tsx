@@ -12,7 +12,7 @@ import { showShortToast } from '../user/presentation/widgets/alerts/toasts';
 import type { HomeInfoModel } from './data_model';
 import { HomeState, type PaymentRequest, type RideRequest } from './entities';
 import { HomeBody, redefineBlocks, type HomeBlock } from './home_blocks';
-import { drawerWidget, prefetchDrawerPages } from './nolvarDrawer';
+import { drawerWidget } from './nolvarDrawer';
 import { PayRequestModal } from './popupModal/PayRequestModal';
 import { RideRequestModal } from './popupModal/RideRequestModal';
 import type { HomeCalls } from './remote_data_source';
@@ -204,7 +204,6 @@ export function SharedHomePage() {
     () => new SharedHomePageState({ calls: services.home, location: services.location, root, setHomeWidgets }),
   );
   useEffect(() => state.start(), [state]);
-  useEffect(() => prefetchDrawerPages(), []);
 
   const doubleBack = useDoubleBackToExit();
   useBackHandler(() => {

@@ -1,6 +1,7 @@
 import './drawer.css';
 import { mdiAccountCircle, mdiCalendar } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { SizeConfig } from '../constants/responsive';
 import { assetUrl } from '../platform/assets';
 import { systemClock, type Clock } from '../platform/clock';
@@ -39,14 +40,16 @@ function startLaunch(address: string, launcher?: UrlLauncher): void {
 
 /** Taps on one social button closer together than this are one double tap, which opens one tab. */
 export const DOUBLE_TAP_MS = 1000;
-const lastLaunches = new Map<string, number>();
+const lastLaunches = new WeakMap<NavigatorController, Map<string, number>>();
 
 /** Answers whether a tap on the button of `address` is a new one, and not the second of a double tap. */
-function freshTap(address: string, clock: Clock): boolean {
+function freshTap(navigator: NavigatorController, address: string, clock: Clock): boolean {
+  const launches = lastLaunches.get(navigator) ?? new Map<string, number>();
+  lastLaunches.set(navigator, launches);
   const now = clock.now();
-  const last = lastLaunches.get(address);
+  const last = launches.get(address);
   if (last !== undefined && now - last >= 0 && now - last < DOUBLE_TAP_MS) return false;
-  lastLaunches.set(address, now);
+  launches.set(address, now);
   return true;
 }
 
@@ -77,11 +80,12 @@ const PAGES = {
 };
 
 /**
- * Starts loading the drawer pages' code once the page is idle, so that a moment offline later
- * does not cost the captain a page. Returns the cancel of the wait.
+ * Loads the drawer pages' code once the home screen, which carries the drawer, is shown and the
+ * page is idle: a moment offline later then does not cost the captain a page.
  */
-export function prefetchDrawerPages(idle: IdleScheduler = browserIdleScheduler): () => void {
-  return idle.whenIdle(() => [profilePage, rideHistoryPage, webViewPage].forEach(preload));
+function PagesPrefetch({ idle }: { idle: IdleScheduler }) {
+  useEffect(() => idle.whenIdle(() => [profilePage, rideHistoryPage, webViewPage].forEach(preload)), [idle]);
+  return null;
 }
 
 /** Navigators with a drawer page on its way or open: impatient taps meanwhile open nothing more. */
@@ -114,15 +118,20 @@ export interface DrawerOptions {
   launcher?: UrlLauncher;
   toasts?: Toaster;
   clock?: Clock;
+  idle?: IdleScheduler;
 }
 
 /** The home screen's side drawer; its pages open on the given navigator, above the home screen. */
-export function drawerWidget(navigator: NavigatorController, { readMedia = readMediaQuery, launcher, toasts = appToasts, clock = systemClock }: DrawerOptions = {}) {
+export function drawerWidget(
+  navigator: NavigatorController,
+  { readMedia = readMediaQuery, launcher, toasts = appToasts, clock = systemClock, idle = browserIdleScheduler }: DrawerOptions = {},
+) {
   const media = readMedia();
   const height = media.height;
   new SizeConfig().init(media);
   return (
     <nav class="drawer" aria-label="Menu">
+      <PagesPrefetch idle={idle} />
       <div class="drawer-top">
         <div class="drawer-header" style={{ height: `${drawerHeaderHeight(height)}px` }}>
           <p class="drawer-title">
@@ -144,7 +153,7 @@ export function drawerWidget(navigator: NavigatorController, { readMedia = readM
         <div class="drawer-row">
           <span class="drawer-social">
             <button type="button" class="drawer-image-button" aria-label="Facebook" onClick={() => {
-                if (freshTap(facebookUrl, clock)) startLaunch(facebookUrl, launcher);
+                if (freshTap(navigator, facebookUrl, clock)) startLaunch(facebookUrl, launcher);
               }}>
               <img src={assetUrl('assets/icons/facebook.svg')} alt="" width={28} height={28} />
             </button>
@@ -153,7 +162,7 @@ export function drawerWidget(navigator: NavigatorController, { readMedia = readM
               class="drawer-image-button"
               aria-label="LinkedIn"
               onClick={() => {
-                if (!freshTap(linkedinUrl, clock)) return;
+                if (!freshTap(navigator, linkedinUrl, clock)) return;
                 log('0');
                 startLaunch(linkedinUrl, launcher);
               }}
