@@ -154,4 +154,17 @@ test.describe('the sign-in pieces', () => {
       await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
     });
   }
+
+  test('a scanner whose code cannot be downloaded says so on the scanner page, and a tap tries again', async ({ page }) => {
+    const gate = await failDownloadsUntil(page, 'qr_scanner');
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    const message = page.getByRole('alert').getByRole('button', { name: 'The code reader could not be loaded. Tap to try again.' });
+    await expect(message).toBeVisible({ timeout: 15_000 });
+    expect(gate.refused()).toBeGreaterThanOrEqual(2);
+
+    gate.letThrough();
+    await message.tap();
+    await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain(VALIDATED);
+  });
 });

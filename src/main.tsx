@@ -6,8 +6,9 @@ import { systemClock } from './platform/clock';
 import { createBrowserLocation } from './platform/location';
 import { Navigator, NavigatorController } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
-import { qrScannerCode } from './platform/scanner_code';
 import { getPreferenceStore, logRefusedWrite, type PreferenceStore } from './platform/preferences';
+import { qrScannerCode } from './platform/scanner_code';
+import { ScannerError } from './platform/scanner_error';
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
 import { homeCallsCode } from './shared_home/home_code';
@@ -63,7 +64,11 @@ export function browserServices(): AppServices {
     clock: systemClock,
     preferences: getPreferenceStore,
     camera: async () => {
-      const { browserQrScanner, permissionChanges, onlineAgain } = await qrScannerCode.load();
+      // The scanner's own code is part of the code reader: a failed download of it says so, and a
+      // tap on the message tries again.
+      const { browserQrScanner, permissionChanges, onlineAgain } = await qrScannerCode.load().catch((error: unknown) => {
+        throw new ScannerError('decoder', { cause: error });
+      });
       return {
         scanner: browserQrScanner,
         permissionChanges: (onChange) => permissionChanges(onChange),

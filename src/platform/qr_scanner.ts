@@ -1,6 +1,6 @@
 // Camera QR scanning: the rear camera feeds a video element and a barcode detector reads it.
 
-import { qrPolyfillCode } from './scanner_code';
+import { qrPolyfillCode } from './qr_polyfill_code';
 import { ScannerError, type ScannerFailure } from './scanner_error';
 
 export { ScannerError, type ScannerFailure };

@@ -5,7 +5,8 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import decoderWorkerUrl from '../../../platform/qr_decoder_worker?worker&url';
 import { lazyModule } from '../../../platform/lazy_load';
 import { browserFilePrefetcher, browserIdleScheduler, type FilePrefetcher, type IdleScheduler } from '../../../platform/prefetch';
-import { qrPolyfillCode, qrScannerCode } from '../../../platform/scanner_code';
+import { qrPolyfillCode } from '../../../platform/qr_polyfill_code';
+import { qrScannerCode } from '../../../platform/scanner_code';
 import scannerPageUrl from './OnScreenOTP?chunk-url';
 
 /** The scanner page, opened by the vehicle registration and fetched ahead by the login form. */
