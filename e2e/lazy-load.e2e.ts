@@ -50,7 +50,7 @@ test.beforeEach(async () => {
 
 test.describe('the hand-over to the home screen', () => {
   for (const name of ['ShareHomePage', 'remote_data_source']) {
-    test(`a failed first download of ${name} keeps the loading screen, says so once, and a later try brings the home screen that polls`, async ({ page }) => {
+    test(`a failed first download of ${name} keeps the loading screen, says so, and a later try brings the home screen that polls`, async ({ page }) => {
       await storeSignedInCaptain(page);
       const downloads = await failFirstDownload(page, name);
       await page.reload();
@@ -143,7 +143,7 @@ test('a double tap on a social button opens one tab', async ({ page, context }) 
   expect(opened).toHaveLength(1);
 });
 
-test.describe('the sign-in pieces', () => {
+test.describe('the code the vehicle registration loads', () => {
   for (const name of ['OnScreenOTP', 'qr_scanner', 'qr_polyfill']) {
     test(`a failed first download of ${name} does not stop the vehicle registration`, async ({ page }) => {
       const downloads = await failFirstDownload(page, name);

@@ -15,7 +15,7 @@ export interface LazyModule<T> {
   load(): Promise<T>;
 }
 
-const browserImport: ModuleImport = (url) => import(/* @vite-ignore */ url);
+const browserImport = ((url: string) => import(/* @vite-ignore */ url)) satisfies ModuleImport;
 
 /**
  * `firstTry` is the bundler's own `import()` of the module, `url` the address of its chunk; a
