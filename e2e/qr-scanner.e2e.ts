@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { contentSecurityPolicyPlugin } from '../csp';
+import { lazyChunksPlugin } from '../lazy_chunks';
 import { readBuildSettings } from '../settings';
 import { writeQrY4m } from './fixtures/fake-camera';
 import { test as base, expect } from './support/test';
@@ -43,7 +44,7 @@ const test = base.extend<object, { cameraFile: string; harnessOrigin: string }>(
     async ({}, use) => {
       const outDir = await mkdtemp(join(tmpdir(), 'qr-scanner-harness-'));
       // Under the app's own policy, so the decoder is proven to start where the app runs.
-      const plugins = [contentSecurityPolicyPlugin(readBuildSettings({}, true))];
+      const plugins = [contentSecurityPolicyPlugin(readBuildSettings({}, true)), lazyChunksPlugin()];
       const shared = { root: HARNESS, configFile: false, logLevel: 'warn', build: { outDir }, plugins } as const;
       await build({ ...shared, build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, target: 'es2020' } });
       const server = await preview({ ...shared, preview: { host: '127.0.0.1', port: 0, strictPort: true } });

@@ -49,6 +49,9 @@ export async function sizeReport(): Promise<SizeReport> {
   visit(entryKey);
 
   const firstFiles = new Set<string>();
+  // The one style sheet of the app (styles are not split by chunk) is linked from the page itself.
+  const html = await readFile(join(OUT_DIR, 'index.html'), 'utf8');
+  for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)) firstFiles.add(href);
   for (const key of staticKeys) {
     firstFiles.add(manifest[key].file);
     for (const css of manifest[key].css ?? []) firstFiles.add(css);

@@ -7,19 +7,21 @@ import { createBrowserLocation } from './platform/location';
 import { Navigator, NavigatorController } from './platform/navigator';
 import { lockPortrait } from './platform/orientation';
 import { getPreferenceStore, logRefusedWrite, type PreferenceStore } from './platform/preferences';
+import { qrScannerCode } from './platform/scanner_code';
+import { ScannerError } from './platform/scanner_error';
 import { createHistoryBack } from './platform/system_back';
 import { appToasts, ToastHost } from './platform/toast';
 import { createBrowserLocks } from './platform/window_locks';
 import { createBrowserWakeLock } from './platform/wake_lock';
+import { homeCallsCode } from './shared_home/home_code';
 import type { HomeCalls } from './shared_home/remote_data_source';
 import { AuthenticationPage } from './user/presentation/pages/AuthenticationPage';
 
-/** The home calls and the reply model load with the home screen, not with the first screen. */
-const loadHomeCalls = async () => (await import('./shared_home/remote_data_source')).homeCalls;
+/** The hand-over loads the calls with the home screen, so every call here finds them loaded. */
 const homeCalls: HomeCalls = {
-  updateCaptain: async (position) => (await loadHomeCalls()).updateCaptain(position),
-  rideRequestResponse: async (response, ruid) => (await loadHomeCalls()).rideRequestResponse(response, ruid),
-  payRequestResponse: async (response, ruid) => (await loadHomeCalls()).payRequestResponse(response, ruid),
+  updateCaptain: async (position) => (await homeCallsCode.load()).homeCalls.updateCaptain(position),
+  rideRequestResponse: async (response, ruid) => (await homeCallsCode.load()).homeCalls.rideRequestResponse(response, ruid),
+  payRequestResponse: async (response, ruid) => (await homeCallsCode.load()).homeCalls.payRequestResponse(response, ruid),
 };
 
 /**
@@ -64,7 +66,11 @@ export function browserServices(): AppServices {
     clock: systemClock,
     preferences: getPreferenceStore,
     camera: async () => {
-      const { browserQrScanner, permissionChanges, onlineAgain } = await import('./platform/qr_scanner');
+      // The scanner's own code is part of the code reader: a failed download of it says so, and a
+      // tap on the message tries again.
+      const { browserQrScanner, permissionChanges, onlineAgain } = await qrScannerCode.load().catch((error: unknown) => {
+        throw new ScannerError('decoder', { cause: error });
+      });
       return {
         scanner: browserQrScanner,
         permissionChanges: (onChange) => permissionChanges(onChange),

@@ -1,26 +1,9 @@
 // Camera QR scanning: the rear camera feeds a video element and a barcode detector reads it.
 
-/**
- * Why a scanner could not start: the user (or a policy) refused the camera, there is no usable
- * camera, or the code reader itself could not be fetched (a download that may well work later).
- */
-export type ScannerFailure = 'denied' | 'unavailable' | 'decoder';
+import { qrPolyfillCode } from './qr_polyfill_code';
+import { ScannerError, type ScannerFailure } from './scanner_error';
 
-const FAILURE_MESSAGES: Record<ScannerFailure, string> = {
-  denied: 'Camera access was refused',
-  unavailable: 'No usable camera',
-  decoder: 'The code reader could not be loaded',
-};
-
-export class ScannerError extends Error {
-  constructor(
-    readonly reason: ScannerFailure,
-    options?: { cause?: unknown },
-  ) {
-    super(FAILURE_MESSAGES[reason], options);
-    this.name = 'ScannerError';
-  }
-}
+export { ScannerError, type ScannerFailure };
 
 export interface ScanStream {
   /** Texts found before the first listener are not kept: decoding starts with the first listener. */
@@ -303,7 +286,7 @@ class ScanSession implements ScannerController {
 export async function loadBrowserDetector(
   native: BarcodeDetectorClass | undefined = (globalThis as { BarcodeDetector?: BarcodeDetectorClass })
     .BarcodeDetector,
-  loadPolyfill: () => Promise<QrDetector> = async () => (await import('./qr_polyfill')).loadPolyfill(),
+  loadPolyfill: () => Promise<QrDetector> = async () => (await qrPolyfillCode.load()).loadPolyfill(),
 ): Promise<QrDetector> {
   // Android builds without the detection service expose the class but list no format.
   const formats = native ? await native.getSupportedFormats().catch(() => []) : [];

@@ -1,8 +1,7 @@
-import { nolvarBlue } from '../constants/colors';
-import { assetUrl } from '../platform/assets';
-import { carIcon, Icon, mapPinIcon, personIcon, ringMarkIcon, walletIcon } from '../platform/icons';
+import { carIcon, Icon, personIcon, walletIcon } from '../platform/icons';
 import type { HomeInfoModel } from './data_model';
 import type { ActiveRide } from './entities';
+import { routeWidget } from './route';
 
 /** The seats a vehicle offers. */
 export const SEAT_CAPACITY = 4;
@@ -41,26 +40,6 @@ export function redefineBlocks(homeInfo: HomeInfoModel | null, current: readonly
   for (let free = SEAT_CAPACITY - seatCount; free > 0; free--) blocks.push({ kind: 'empty', weight: WEIGHT_PER_SEAT });
   blocks.push({ kind: 'earnings', weight: 2, amount: text(homeInfo?.todayEarning ?? null) });
   return blocks;
-}
-
-export type RouteLook = 'home' | 'dialog';
-
-/** Origin over destination, beside a ring, a dotted line and a red pin. */
-export function routeWidget(origin: string | null, destination: string | null, look: RouteLook = 'home') {
-  const row = (
-    <div class={`route-row route-row-${look}`}>
-      <div class="route-marks" aria-hidden="true">
-        <Icon path={ringMarkIcon} size={18} color={look === 'home' ? '#fff' : nolvarBlue} />
-        <img class="route-line" src={assetUrl('assets/final_icons/Icons/dotted-location-line.svg')} alt="" />
-        <Icon path={mapPinIcon} size={18} color="#e53935" />
-      </div>
-      <div class="route-places bold">
-        <span class="route-origin">{text(origin)}</span>
-        <span class="route-destination">{text(destination)}</span>
-      </div>
-    </div>
-  );
-  return look === 'home' ? <div class="route-card">{row}</div> : row;
 }
 
 function RideBlock({ ride }: { ride: ActiveRide }) {

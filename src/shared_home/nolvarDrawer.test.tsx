@@ -7,8 +7,8 @@ import type { UrlLauncher } from '../platform/url_launcher';
 import type { MediaQueryData } from '../platform/viewport';
 import { consoleLines } from '../test_support/console';
 import { servicesWith } from '../test_support/drawer_pages';
-import { memoryStore } from '../test_support/fakes';
-import { _launchURL, drawerWidget, type DrawerOptions } from './nolvarDrawer';
+import { FakeClock, memoryStore } from '../test_support/fakes';
+import { _launchURL, DOUBLE_TAP_MS, drawerWidget, type DrawerOptions } from './nolvarDrawer';
 
 const media = (height: number): MediaQueryData => ({ width: 412, height, padding: { top: 24, right: 0, bottom: 0, left: 0 } });
 
@@ -81,6 +81,20 @@ describe('drawerWidget', () => {
     expect(navigator.routes.map((route) => route.id)).toEqual([1, 3]);
   });
 
+  it('taps while a page is on its way open nothing more, and the open page needs one back press', async () => {
+    const navigator = renderDrawer();
+    const entry = screen.getByRole('button', { name: 'Ride History' });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await screen.findByRole('heading', { name: 'Ride History' });
+    fireEvent.click(entry);
+    await Promise.resolve();
+    expect(navigator.routes).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(navigator.routes).toHaveLength(1));
+  });
+
   it.each([
     ['Terms & Conditions', 'http://127.0.0.1:8787/pages/terms.html'],
     ['Privacy Policy', 'http://127.0.0.1:8787/pages/privacy.html'],
@@ -99,6 +113,24 @@ describe('drawerWidget', () => {
     renderDrawer({ launcher: launch });
     fireEvent.click(screen.getByRole('button', { name }));
     await waitFor(() => expect(launch.opened).toEqual([address]));
+    expect(consoleLines()).toEqual(lines);
+  });
+
+  it.each([
+    ['Facebook', []],
+    ['LinkedIn', ['0', '0']],
+  ])('a double tap on %s opens one tab; a tap a second later opens another', async (name, lines) => {
+    const launch = launcher(true);
+    const clock = new FakeClock();
+    renderDrawer({ launcher: launch, clock });
+    const button = screen.getByRole('button', { name });
+    fireEvent.click(button);
+    clock.time += DOUBLE_TAP_MS - 700;
+    fireEvent.click(button);
+    await waitFor(() => expect(launch.opened).toHaveLength(1));
+    clock.time += 700;
+    fireEvent.click(button);
+    await waitFor(() => expect(launch.opened).toHaveLength(2));
     expect(consoleLines()).toEqual(lines);
   });
 

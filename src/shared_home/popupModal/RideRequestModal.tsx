@@ -1,5 +1,6 @@
 import { SizeConfig } from '../../constants/responsive';
-import { routeWidget, seatText } from '../home_blocks';
+import { seatText } from '../home_blocks';
+import { routeWidget } from '../route';
 import { RequestFooter } from './RequestFooter';
 
 export interface RideRequestModalProps {

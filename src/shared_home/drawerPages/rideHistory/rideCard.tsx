@@ -1,6 +1,6 @@
 import { nolvarBlue } from '../../../constants/colors';
 import { assetUrl } from '../../../platform/assets';
-import { routeWidget } from '../../home_blocks';
+import { routeWidget } from '../../route';
 
 export interface RideCardProps {
   typeLabel: string;

@@ -3,7 +3,8 @@ import { useAppServices } from '../../../app_services';
 import { nolvarBlue } from '../../../constants/colors';
 import { log } from '../../../platform/log';
 import { useBackHandler, useNavigator } from '../../../platform/navigator';
-import { ScannerError, type ScannerController, type ScannerFailure } from '../../../platform/qr_scanner';
+import type { ScannerController } from '../../../platform/qr_scanner';
+import { ScannerError, type ScannerFailure } from '../../../platform/scanner_error';
 
 const refuse = () => false;
 

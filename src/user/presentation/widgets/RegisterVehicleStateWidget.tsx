@@ -4,6 +4,7 @@ import { useBackHandler, useNavigator } from '../../../platform/navigator';
 import { appToasts } from '../../../platform/toast';
 import { CheckFreshStartEvent, RegisterVehicleEvent } from '../bloc/user_event';
 import { useUserBloc } from '../bloc/user_bloc_host';
+import { scannerPageCode } from './scanner_prefetch';
 import { UserLoadingScreen } from './UserLoading';
 
 export const SCANNER_DELAY_MS = 50;
@@ -44,7 +45,7 @@ export function RegisterVehicleStateWidget({ message }: { message: string | null
       void (async () => {
         let result: string | undefined;
         try {
-          const { OnScreenOTP } = await import('./OnScreenOTP');
+          const { OnScreenOTP } = await scannerPageCode.load();
           result = await navigator.push<string>(() => <OnScreenOTP heldBack={heldBack} />);
         } catch (error) {
           log(`Scanner could not open: ${String(error)}`);

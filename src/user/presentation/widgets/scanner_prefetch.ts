@@ -3,12 +3,19 @@
 import { useEffect } from 'preact/hooks';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import decoderWorkerUrl from '../../../platform/qr_decoder_worker?worker&url';
+import { lazyModule } from '../../../platform/lazy_load';
 import { browserFilePrefetcher, browserIdleScheduler, type FilePrefetcher, type IdleScheduler } from '../../../platform/prefetch';
+import { qrPolyfillCode } from '../../../platform/qr_polyfill_code';
+import { qrScannerCode } from '../../../platform/scanner_code';
+import scannerPageUrl from './OnScreenOTP?chunk-url';
+
+/** The scanner page, opened by the vehicle registration and fetched ahead by the login form. */
+export const scannerPageCode = lazyModule(() => import('./OnScreenOTP'), scannerPageUrl);
 
 export interface ScannerPrefetchSeams {
   readonly idle: IdleScheduler;
   readonly files: FilePrefetcher;
-  /** Loads the scanner page's code (and with it the scanner's) into the module map. */
+  /** Loads the code of the scanner page, the scanner and its fallback reader into the module map. */
   readonly loadScannerPage: () => Promise<unknown>;
   /** Answers whether the browser reads QR codes itself, which makes the decoder's files useless. */
   readonly hasNativeQrReader: () => Promise<boolean>;
@@ -17,7 +24,7 @@ export interface ScannerPrefetchSeams {
 export const browserScannerPrefetch: ScannerPrefetchSeams = {
   idle: browserIdleScheduler,
   files: browserFilePrefetcher,
-  loadScannerPage: () => Promise.all([import('./OnScreenOTP'), import('../../../platform/qr_polyfill')]),
+  loadScannerPage: () => Promise.all([scannerPageCode.load(), qrScannerCode.load(), qrPolyfillCode.load()]),
   hasNativeQrReader: async () => {
     const { BarcodeDetector } = globalThis as { BarcodeDetector?: { getSupportedFormats(): Promise<string[]> } };
     const formats = BarcodeDetector ? await BarcodeDetector.getSupportedFormats().catch(() => []) : [];
@@ -31,7 +38,7 @@ export const browserScannerPrefetch: ScannerPrefetchSeams = {
  */
 export function prefetchScanner(seams: ScannerPrefetchSeams = browserScannerPrefetch): () => void {
   return seams.idle.whenIdle(() => {
-    // A failure here only means the scanner fetches its files itself when it opens.
+    // A failure here only means the scanner downloads its files again when it opens.
     seams.loadScannerPage().catch(() => undefined);
     void seams.hasNativeQrReader().then(
       (native) => {
