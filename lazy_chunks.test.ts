@@ -1,19 +1,11 @@
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { lazyChunksPlugin } from './lazy_chunks.ts';
+import { lazyChunksPlugin, type BundleChunk } from './lazy_chunks.ts';
 
 const ROOT = '/app';
 const PAGE = `${ROOT}/src/page.tsx`;
 
-interface FakeChunk {
-  type: 'chunk';
-  fileName: string;
-  code: string;
-  isEntry: boolean;
-  isDynamicEntry: boolean;
-  facadeModuleId: string | null;
-  imports: string[];
-}
+type FakeChunk = BundleChunk;
 
 const chunk = (fileName: string, fields: Partial<FakeChunk> = {}): FakeChunk => ({
   type: 'chunk',

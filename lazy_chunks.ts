@@ -8,7 +8,8 @@ import type { Plugin } from 'vite';
 const QUERY = '?chunk-url';
 const PREFIX = '\0chunk-url:';
 
-interface BundleChunk {
+/** What the checks read of an output chunk. */
+export interface BundleChunk {
   type: 'chunk';
   fileName: string;
   code: string;
