@@ -94,35 +94,42 @@ class FakeWindow {
     this.traverse(this.history.index - 1);
   }
 
-  /** The app's own entries as the Navigation API lists them, one per key. */
-  get navigation() {
-    const keys = [...new Set(this.history.entries.filter((entry) => !entry.elsewhere).map((entry) => entry.key))];
-    const current = this.history.entries[this.history.index];
-    return {
-      entries: () => keys.map((key, index) => ({ key, index })),
-      currentEntry: current.elsewhere ? null : { key: current.key, index: keys.indexOf(current.key) },
-      traverseTo: (key: string) => {
-        const target = this.history.entries.findIndex((entry) => entry.key === key);
-        if (target < 0) {
-          const invalid = Promise.reject(new DOMException('Invalid key', 'InvalidStateError'));
-          return { committed: invalid, finished: invalid };
-        }
-        this.traverse(target);
-        return { committed: Promise.resolve(), finished: Promise.resolve() };
-      },
-    };
-  }
+  readonly navigation = new FakeNavigation(this);
 
   get asWindow(): Window {
     return this as unknown as Window;
   }
 
-  private traverse(index: number) {
+  /** Moves to the entry, telling the app when it is another entry of its own. */
+  traverse(index: number) {
     const from = this.history.entries[this.history.index];
     const to = this.history.entries.at(index);
     if (index < 0 || !to) return;
     this.history.index = index;
     if (!to.elsewhere && to.key !== from.key) for (const listener of [...this.popListeners]) listener();
+  }
+}
+
+/** The app's own entries as the Navigation API lists them, one per key. */
+class FakeNavigation {
+  constructor(private readonly win: FakeWindow) {}
+
+  entries() {
+    return this.ownKeys().map((key, index) => ({ key, index }));
+  }
+
+  get currentEntry() {
+    const current = this.win.history.entries[this.win.history.index];
+    return current.elsewhere ? null : { key: current.key, index: this.ownKeys().indexOf(current.key) };
+  }
+
+  traverseTo(key: string) {
+    this.win.traverse(this.win.history.entries.findIndex((entry) => entry.key === key));
+    return { committed: Promise.resolve(), finished: Promise.resolve() };
+  }
+
+  private ownKeys(): string[] {
+    return [...new Set(this.win.history.entries.filter((entry) => !entry.elsewhere).map((entry) => entry.key))];
   }
 }
 
@@ -261,6 +268,21 @@ describe('a framed page in the history', () => {
       win.pressBack();
       expect(listener).toHaveBeenCalledTimes(2);
     }
+  });
+
+  it('without the Navigation API, starts as before and still hears the press after a framed page', () => {
+    const win = new FakeWindow(null, 1);
+    Object.defineProperty(win, 'navigation', { value: undefined });
+    const back = createHistoryBack(win.asWindow);
+    const listener = vi.fn();
+    back.onBackPress(listener);
+    win.history.framePush();
+
+    back.restoreOwnEntry();
+    win.pressBack();
+
+    expect(listener).toHaveBeenCalledOnce();
+    expect(win.history.state).toEqual(guardLike);
   });
 
   it('restores nothing once the app is leaving', () => {

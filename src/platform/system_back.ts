@@ -32,9 +32,9 @@ function isGuard(state: unknown): boolean {
 }
 
 /** The app's entry under its guard, found by key: a count of entries is what a framed page can upset. */
-function ownFirstKey(navigation: Navigation, onGuard: boolean): string | undefined {
-  const current = navigation.currentEntry;
-  if (!current) return undefined;
+function ownFirstKey(navigation: Navigation | undefined, onGuard: boolean): string | undefined {
+  const current = navigation?.currentEntry;
+  if (!navigation || !current) return undefined;
   return onGuard ? navigation.entries()[current.index - 1]?.key : current.key;
 }
 
@@ -51,7 +51,11 @@ export function createHistoryBack(win: Window = window): SystemBack {
   // Whether anything lies behind the app's own entry: an installed app, or a tab opened from a
   // link, starts with the app as the first entry of its window, and going back cannot leave it.
   let entriesBehind = win.history.length - (onGuard ? 2 : 1) > 0;
-  const firstKey = ownFirstKey(win.navigation, onGuard);
+  // A browser without the Navigation API cannot find the app's entry among a frame's: it is then
+  // treated as lost, and a back press after a framed page still arrives, though the double back
+  // no longer goes back to the page the app was opened from.
+  const navigation = win.navigation as Navigation | undefined;
+  const firstKey = ownFirstKey(navigation, onGuard);
   if (!onGuard) win.history.pushState(GUARD, '');
   win.addEventListener('popstate', () => {
     if (leaving) return;
@@ -93,21 +97,21 @@ export function createHistoryBack(win: Window = window): SystemBack {
     },
     restoreOwnEntry() {
       if (leaving || restoring) return;
-      const own = win.navigation.entries().find((entry) => entry.key === firstKey);
-      if (own) {
+      const own = navigation?.entries().find((entry) => entry.key === firstKey);
+      if (navigation && own) {
         // Onto the app's first entry, which no framed page shares, and so past every entry a
         // frame added above the guard: its popstate puts the guard back on top of it.
         restoring = true;
-        const { committed, finished } = win.navigation.traverseTo(own.key);
+        const { committed, finished } = navigation.traverseTo(own.key);
         committed?.catch(() => undefined);
         finished?.catch(() => {
           restoring = false;
         });
         return;
       }
-      // A framed page pushed the app's first entry, and all before it, out of the browser's
-      // history; what is left shares the guard's place, so a back press would step through it
-      // unheard. An entry of the app's own on top makes the next press arrive again.
+      // The app's first entry is lost: a framed page pushed it, and all before it, out of the
+      // browser's history. What is left shares the guard's place, so a back press would step
+      // through it unheard; an entry of the app's own on top makes the next press arrive again.
       entriesBehind = false;
       win.history.pushState(GUARD, '');
     },
