@@ -28,6 +28,7 @@ test.use({
 const frame = (page: Page) => page.frameLocator('iframe.web-view');
 const hint = (page: Page) => page.getByRole('status').getByText('Press back again to exit', { exact: true });
 const backIsCaught = (page: Page) => page.evaluate(() => (history.state as { captainBackGuard?: boolean } | null)?.captainBackGuard === true);
+const pagesOf = (context: BrowserContext) => context.pages().map((p) => p.url());
 const outsideRequests = async () => (await standin.requests()).filter((r) => r.path.startsWith('/outside/'));
 
 async function openTermsWith(page: Page, html: string): Promise<void> {
@@ -109,8 +110,6 @@ test.describe('a framed page that asks for a new window', () => {
     });
   }
 });
-
-const pagesOf = (context: BrowserContext) => context.pages().map((p) => p.url());
 
 test('a framed page from the app origin can neither navigate the app, reach its document, write its storage, open a window unasked nor show a dialog', async ({ page, context }) => {
   const dialogs: string[] = [];

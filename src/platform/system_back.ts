@@ -60,9 +60,9 @@ export function createHistoryBack(win: Window = window): SystemBack {
   win.addEventListener('popstate', () => {
     if (leaving) return;
     win.history.pushState(GUARD, '');
-    // The push dropped every entry after this one. A popstate on the app's first entry thus leaves
-    // the history ending in the app's two: whatever was behind them is gone when that is all there
-    // is, as when a framed page filled the browser's history and pushed the older entries out.
+    // The push dropped every entry after this one: when the app's two are all that is left,
+    // nothing lies behind them any more. A framed page that filled the browser's history pushes
+    // the older entries out for good.
     entriesBehind &&= win.history.length > 2;
     if (restoring) {
       restoring = false;
