@@ -63,6 +63,7 @@ describe('securityHeaders', () => {
       'Content-Security-Policy': `${contentSecurityPolicy(SETTINGS)}; frame-ancestors 'none'`,
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Opener-Policy': 'same-origin',
       'Permissions-Policy': 'camera=(self), geolocation=(self)',
     });
     expect(contentSecurityPolicy(SETTINGS)).not.toContain('frame-ancestors');

@@ -43,6 +43,8 @@ export function securityHeaders(settings: PolicySettings): Record<string, string
     'Content-Security-Policy': `${contentSecurityPolicy(settings)}; frame-ancestors 'none'`,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
+    // A tab that a framed page opens gets no opener, and through it no way back to the app.
+    'Cross-Origin-Opener-Policy': 'same-origin',
     'Permissions-Policy': 'camera=(self), geolocation=(self)',
   };
 }

@@ -6,7 +6,6 @@ import {
   bodiesOf,
   DEMO_DUID,
   homeReplyWithRide,
-  HOSTILE_PAGE,
   MEDIA_PAGE,
   openDrawer,
   openSignedInHome,
@@ -119,21 +118,6 @@ test.describe('web pages', () => {
       await expect(frame(page).getByRole('heading', { name: title })).toBeVisible();
     });
   }
-
-  test('a framed page from the app origin can neither navigate the app, reach its document nor write its storage', async ({ page }) => {
-    await page.unrouteAll();
-    await servePrivacyPage(page, PRIVACY_PATH, HOSTILE_PAGE);
-    const appUrl = page.url();
-    await page.getByRole('button', { name: 'Privacy Policy' }).tap();
-    const probe = frame(page);
-    await expect(probe.locator('#top')).toHaveText(/^blocked: SecurityError/);
-    await expect(probe.locator('#document')).toHaveText(/^blocked: SecurityError/);
-    await expect(probe.locator('#storage')).toHaveText(/^blocked: SecurityError/);
-    await expect(probe.locator('#open')).toHaveText(/^blocked/);
-    expect(page.url()).toBe(appUrl);
-    expect(await page.evaluate(() => localStorage.getItem('duid'))).toBe(DEMO_DUID);
-    await expect(page.getByRole('heading', { name: 'Privacy Policy', exact: true })).toBeVisible();
-  });
 
   test("a framed page of the service's site plays media only after a tap inside it", async ({ page }) => {
     await page.route('**/pages/terms.html', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: MEDIA_PAGE }));

@@ -19,6 +19,7 @@ test('every file is served with the policy and the headers a meta tag cannot car
       'content-security-policy': `${policy}; frame-ancestors 'none'`,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
       'permissions-policy': 'camera=(self), geolocation=(self)',
     });
   }

@@ -41,13 +41,27 @@ export async function servePrivacyPage(page: Page, path: string, html?: string):
   });
 }
 
+/** A page outside the app that a framed page opens; the stand-in records how it was asked for. */
+export const OUTSIDE = (name: string) => `${STANDIN}outside/${name}.html`;
+
+export async function serveOutsidePages(...names: string[]): Promise<void> {
+  await standin.stick(
+    ...names.map((name) => ({
+      path: new URL(OUTSIDE(name)).pathname,
+      contentType: 'text/html; charset=utf-8',
+      bodyText: `<!doctype html><html lang="en"><head><title>${name}</title></head><body><h1>Outside</h1></body></html>`,
+    })),
+  );
+}
+
 /**
- * A framed page that tries, each on its own, to navigate the app, read the app's document and
- * write the app's storage, and writes what happened into its own page.
+ * A framed page that tries, each on its own and without a tap, to navigate the app, read the
+ * app's document, write the app's storage, open a window and show a dialog, and writes what
+ * happened into its own page.
  */
 export const HOSTILE_PAGE = `<!doctype html><html lang="en"><head><title>probe</title></head><body>
 <h1>Probe</h1><ul>
-<li id="top">pending</li><li id="document">pending</li><li id="storage">pending</li><li id="open">pending</li>
+<li id="top">pending</li><li id="document">pending</li><li id="storage">pending</li><li id="open">pending</li><li id="dialog">pending</li>
 </ul>
 <script>
 function attempt(id, action) {
@@ -57,9 +71,33 @@ function attempt(id, action) {
 }
 attempt('document', function () { return window.parent.document.title; });
 attempt('storage', function () { localStorage.setItem('duid', 'stolen'); return localStorage.getItem('duid'); });
-attempt('open', function () { var w = window.open('about:blank#opened'); if (!w) throw { name: 'NoWindow' }; return 'window'; });
+attempt('open', function () { var w = window.open('${OUTSIDE('unasked')}'); if (!w) throw { name: 'NoWindow' }; return 'window'; });
+attempt('dialog', function () { return confirm('Leave the app?'); });
 attempt('top', function () { window.top.location.href = 'about:blank#hijacked'; return 'asked'; });
 </script></body></html>`;
+
+/** A framed page that asks for new windows: a link with a target and a button that opens one by script. */
+export const NEW_WINDOW_PAGE = `<!doctype html><html lang="en"><head><title>Elsewhere</title></head><body>
+<h1>Elsewhere</h1>
+<p><a href="${OUTSIDE('link')}" target="_blank">Open in a new tab</a></p>
+<p><button id="script" type="button">Open by script</button></p>
+<p id="tap">pending</p>
+<script>
+document.getElementById('script').onclick = function () {
+  var w = window.open('${OUTSIDE('script')}');
+  document.getElementById('tap').textContent = w ? 'a window to script' : 'no window to script';
+};
+</script></body></html>`;
+
+/** A framed single-page site that adds `count` entries to the history as it loads. */
+export function historyFloodPage(count: number): string {
+  return `<!doctype html><html lang="en"><head><title>Flood</title></head><body>
+<h1>Flood</h1><p id="pushed">pending</p>
+<script>
+for (var i = 1; i <= ${count}; i++) history.pushState({ step: i }, '', '?step=' + i);
+document.getElementById('pushed').textContent = 'pushed ' + ${count};
+</script></body></html>`;
+}
 
 /** A poll reply with one ride on board, or with a ride request waiting when given one. */
 export function homeReplyWithRide(request: Record<string, string> = {}): string {

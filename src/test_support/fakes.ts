@@ -78,6 +78,14 @@ export class FakeSystemBack implements SystemBack {
   get leaving() {
     return this.leaveCount > 0 && !this.refuseToLeave;
   }
+  /** What framed pages asked of the history, in order. */
+  readonly historySteps: string[] = [];
+  coverFrameEntry() {
+    this.historySteps.push('cover');
+  }
+  restoreOwnEntry() {
+    this.historySteps.push('restore');
+  }
 }
 
 export class FakeClock implements Clock {

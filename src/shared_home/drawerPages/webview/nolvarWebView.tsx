@@ -1,34 +1,31 @@
-import { useRef, useState } from 'preact/hooks';
-import { useBackHandler, useNavigator } from '../../../platform/navigator';
-import { createWindowHistory, FrameSession, WebFrame, type JointHistory } from '../../../platform/web_frame';
+import { useRef } from 'preact/hooks';
+import { useAppServices } from '../../../app_services';
+import { useNavigator } from '../../../platform/navigator';
+import { WebFrame } from '../../../platform/web_frame';
 import { DrawerPage } from '../pageBar';
 
 export interface NolvarWebViewProps {
   pageUrl: string;
   title: string;
-  history?: JointHistory;
 }
 
-/** One web page inside the app under a title bar; both back buttons close it in one press. */
-export function NolvarWebView({ pageUrl, title, history }: NolvarWebViewProps) {
+/**
+ * One web page inside the app under a title bar. Both back buttons close it in one press: the
+ * frame's visits never hold the screen, and the history is put right as the frame goes.
+ */
+export function NolvarWebView({ pageUrl, title }: NolvarWebViewProps) {
   const navigator = useNavigator();
-  const [session] = useState(() => new FrameSession(history ?? createWindowHistory()));
+  const { systemBack } = useAppServices();
   // Filled once when the frame is made; nothing reads it.
   const controllerCompleter = useRef<Promise<HTMLIFrameElement> | null>(null);
-  // The system back button reaches this first; the frame's own entries are stepped over.
-  useBackHandler(() => session.release());
-
-  const close = () => {
-    if (session.release()) navigator.pop();
-  };
 
   return (
-    <DrawerPage title={title} onBack={close}>
+    <DrawerPage title={title} onBack={() => navigator.pop()}>
       <WebFrame
         class="web-view"
         src={pageUrl}
         title={title}
-        session={session}
+        history={systemBack}
         onCreated={(frame) => {
           controllerCompleter.current = Promise.resolve(frame);
         }}
