@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useAppServices } from '../../app_services';
 import { requestIP } from '../../core/network/network_info';
 import { decodeBody, fetchHttpClient, parseJsonObject, type HttpClient } from '../../platform/http';
@@ -55,27 +55,50 @@ export function textOrNone(fields: Readonly<Record<string, unknown>>, key: strin
   return value;
 }
 
+/** Where a page's fetch stands: under way, failed (the page says so and offers another go), or done. */
+export type Loaded<T> = { readonly phase: 'loading' } | { readonly phase: 'failed' } | { readonly phase: 'loaded'; readonly value: T };
+
+const LOADING = { phase: 'loading' } as const;
+const FAILED = { phase: 'failed' } as const;
+
 /**
- * Runs a page's one fetch when the page is first shown; the page sees its result only while it
- * is still shown, and an error of the fetch goes to the console.
+ * Runs a page's fetch when the page is first shown, and again on `retry` after a failure. A fetch
+ * fails when it gives null or throws; what it throws goes to the console. The page sees a result
+ * only while it is still shown. While a fetch is under way `retry` does nothing, so taps that come
+ * faster than the page redraws start one fetch.
  */
-export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null>): T | null {
+export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null>): { loaded: Loaded<T>; retry: () => void } {
   const { preferences } = useAppServices();
-  const [result, setResult] = useState<T | null>(null);
-  useEffect(() => {
-    let shown = true;
+  const [loaded, setLoaded] = useState<Loaded<T>>(LOADING);
+  const page = useRef({ shown: true, fetching: false });
+
+  const start = useCallback(() => {
+    const { current } = page;
+    if (current.fetching) return;
+    current.fetching = true;
+    setLoaded(LOADING);
     void preferences()
       .then(fetch)
       .then(
-        (value) => {
-          if (shown && value !== null) setResult(() => value);
+        (value): Loaded<T> => (value === null ? FAILED : { phase: 'loaded', value }),
+        (error: unknown) => {
+          log(String(error));
+          return FAILED;
         },
-        (error: unknown) => log(String(error)),
-      );
-    return () => {
-      shown = false;
-    };
-    // One fetch per opening.
+      )
+      .then((next) => {
+        current.fetching = false;
+        if (current.shown) setLoaded(next);
+      });
+    // The fetch and the store are the page's own for its whole life.
   }, []);
-  return result;
+
+  useEffect(() => {
+    const { current } = page;
+    start();
+    return () => {
+      current.shown = false;
+    };
+  }, []);
+  return { loaded, retry: start };
 }

@@ -1,0 +1,79 @@
+import { elementScroll, measureElement, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { HistoryEntries } from './historyEntries';
+import { PayCard } from './payCard';
+import { RideCard } from './rideCard';
+
+// Heights of a card with one-line texts, the gap around it included; each card is measured once shown.
+const RIDE_CARD_PX = 190;
+const PAY_CARD_PX = 150;
+// Cards built beyond each edge of the view, so that a fling does not outrun them.
+const OVERSCAN = 4;
+// Room above the first card and below the last.
+const PADDING_START_PX = 8;
+const PADDING_END_PX = 24;
+// At most this far from the end, the list counts as scrolled to its end.
+const END_SLACK_PX = 2;
+
+/**
+ * The history's cards in one scrolling list. Only the cards near the view are built, so a history
+ * of any length costs about as much as one screen of it; the list still tells assistive technology
+ * how many entries it has and where each one stands.
+ */
+export function HistoryList({ entries }: { entries: HistoryEntries }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [list] = useState(() => {
+    const virtualizer = new Virtualizer<HTMLDivElement, HTMLDivElement>({
+      count: entries.length,
+      getScrollElement: () => scroller.current,
+      estimateSize: (i) => (entries.at(i).kind === 'pay' ? PAY_CARD_PX : RIDE_CARD_PX),
+      scrollToFn: elementScroll,
+      observeElementRect,
+      observeElementOffset,
+      measureElement,
+      overscan: OVERSCAN,
+      paddingStart: PADDING_START_PX,
+      paddingEnd: PADDING_END_PX,
+      onChange: () => redraw(undefined),
+    });
+    // Cards measured taller than their estimate at the end of the list would push the last one
+    // out of view: a list scrolled to its end stays there.
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+      item.start < (instance.scrollOffset ?? 0) || atEnd(instance);
+    return virtualizer;
+  });
+
+  useLayoutEffect(() => list._didMount(), []);
+  useLayoutEffect(() => list._willUpdate());
+
+  return (
+    // Focusable, so that the list can be scrolled from a keyboard too: the cards hold no control.
+    <div ref={scroller} class="history-list page-scroll" role="region" aria-label="Rides" tabIndex={0}>
+      <div class="history-window" role="list" aria-label="Rides" style={{ height: `${list.getTotalSize()}px` }}>
+        {list.getVirtualItems().map(({ index, key, start }) => {
+          const entry = entries.at(index);
+          return (
+            <div
+              key={key}
+              ref={list.measureElement}
+              data-index={index}
+              class="history-item"
+              role="listitem"
+              aria-setsize={entries.length}
+              aria-posinset={index + 1}
+              style={{ transform: `translateY(${start}px)` }}
+            >
+              {entry.kind === 'pay' ? <PayCard {...entry.card} /> : <RideCard {...entry.card} />}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function atEnd(list: Virtualizer<HTMLDivElement, HTMLDivElement>): boolean {
+  const element = list.scrollElement;
+  return element !== null && element.scrollHeight - element.clientHeight - element.scrollTop <= END_SLACK_PX;
+}
