@@ -14,23 +14,24 @@ export interface DrawerCallDeps {
   readonly baseAddress?: string;
 }
 
-export type DrawerReply =
+export type DrawerReply<F = Readonly<Record<string, unknown>>> =
   | { readonly kind: 'none' }
   | { readonly kind: 'refused'; readonly status: number }
-  | { readonly kind: 'object'; readonly fields: Readonly<Record<string, unknown>> };
+  | { readonly kind: 'object'; readonly fields: F };
 
 /**
  * Posts {"duid"} to one of the drawer's calls and prints the reply's body, whatever its status.
- * A failed exchange prints "SERVER EXCEPTION!!!!!" and gives none; a status-200 body that is no
- * JSON object rejects, for the caller to write to the console. A body past `maxReplyBytes` cannot
- * be read: a failed exchange too.
+ * A failed exchange prints "SERVER EXCEPTION!!!!!" and gives none; a status-200 body is read by
+ * `read` (as one JSON object unless told otherwise), and one it cannot read rejects, for the
+ * caller to write to the console. A body past `maxReplyBytes` cannot be read: a failed exchange too.
  */
-export async function postDuid(
+export async function postDuid<F = Readonly<Record<string, unknown>>>(
   callName: string,
   duid: string | null,
   maxReplyBytes: number,
   deps: DrawerCallDeps = {},
-): Promise<DrawerReply> {
+  read: (text: string) => F | Promise<F> = parseJsonObject as (text: string) => F,
+): Promise<DrawerReply<F>> {
   const url = `${deps.baseAddress ?? requestIP}captain/${callName}`;
   let text: string;
   let status: number;
@@ -44,7 +45,7 @@ export async function postDuid(
   }
   log(text);
   if (status !== 200) return { kind: 'refused', status };
-  return { kind: 'object', fields: parseJsonObject(text) };
+  return { kind: 'object', fields: await read(text) };
 }
 
 /** A value the reply must hold as text, or lack (none). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { historyReply } from '../../../../standin/demo_drawer';
-import { historyEntries, type HistoryEntries, type HistoryEntry } from './historyEntries';
+import { historyEntries as entriesOf, type HistoryEntries, type HistoryEntry } from './historyEntries';
+import { historyReplyOf } from './historyReply';
 
 const ride = {
   rideType: 'Share',
@@ -32,6 +33,8 @@ const EMPTY_RIDE = { typeLabel: '', rideId: '', paymode: '', rideDate: '', rideT
 
 const all = (entries: HistoryEntries) => Array.from({ length: entries.length }, (_, i) => entries.at(i));
 const ids = (entries: HistoryEntries) => all(entries).map((entry) => entry.card.rideId);
+
+const historyEntries = (fields: Record<string, unknown>, onDirect?: () => void) => entriesOf(historyReplyOf(fields), onDirect);
 
 describe('historyEntries', () => {
   it.each<[string, Record<string, unknown>, HistoryEntry[]]>([

@@ -1,3 +1,4 @@
+import { slotOf, type HistoryReply, type Suffix } from './historyReply';
 import type { PayCardProps } from './payCard';
 import type { RideCardProps } from './rideCard';
 
@@ -8,18 +9,14 @@ export type HistoryEntry =
 /** The entries of one reply, in reply order; each is read from the reply when first asked for. */
 export interface HistoryEntries {
   readonly length: number;
+  /** Whether the entry at a position is a direct payment, without making its card. */
+  isPay(position: number): boolean;
   /** The entry at a position from 0 to length - 1. */
   at(position: number): HistoryEntry;
 }
 
-type Fields = Readonly<Record<string, unknown>>;
-
-const SUFFIXES = ['rideType', 'type', 'id', 'paymode', 'date', 'time', 'origin', 'destination', 'fare', 'seats'] as const;
-const ENTRY_KEY = new RegExp(`^rh_(0|[1-9]\\d*)_(?:${SUFFIXES.join('|')})$`);
-
 /** A value as shown: a value that is missing or not a text shows as empty text. */
-function shown(fields: Fields, key: string): string {
-  const value = fields[key];
+function shown(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
@@ -32,42 +29,41 @@ function byNumber(a: string, b: string): number {
 }
 
 /** The count of entries as a decimal text without sign or leading zeros; rejects when it is missing or not a decimal integer. */
-function historyCount(fields: Fields): string {
-  const count = fields.rh_count;
+function historyCount(count: unknown): string {
   if (typeof count !== 'string' || !/^[+-]?\d+$/.test(count)) throw new TypeError('"rh_count" is not a decimal integer');
   if (count.startsWith('-')) return '0';
   return count.replace(/^\+?0*/, '') || '0';
 }
 
-function entry(fields: Fields, n: string): HistoryEntry {
-  const read = (suffix: string) => shown(fields, `rh_${n}_${suffix}`);
+const RIDE_TYPE = slotOf('rideType');
+const isDirect = (values: readonly unknown[]) => values[RIDE_TYPE] === 'Direct';
+
+function entry(values: readonly unknown[]): HistoryEntry {
+  const read = (suffix: Suffix) => shown(values[slotOf(suffix)]);
   // The values both kinds of card show.
   const common = { rideId: read('id'), paymode: read('paymode'), rideDate: read('date'), rideTime: read('time'), fare: read('fare') };
-  if (fields[`rh_${n}_rideType`] === 'Direct') return { kind: 'pay', card: common };
+  if (isDirect(values)) return { kind: 'pay', card: common };
   // Only a destination sent as "" is a ride without one; a missing one shows as empty text.
-  const destination = fields[`rh_${n}_destination`] === '' ? 'Pay Direct' : read('destination');
+  const destination = values[slotOf('destination')] === '' ? 'Pay Direct' : read('destination');
   return { kind: 'ride', card: { ...common, typeLabel: read('type'), origin: read('origin'), destination, seats: read('seats') } };
 }
 
 /**
- * The entries of a ride history reply. Only entries numbered below the count are read, and only
- * those the reply holds a key of: a count alone makes no entries, however large. The reply's keys
- * bound the work, so a reply of any size is read in one pass. onDirect is told of each direct
- * payment.
+ * The entries of a ride history reply, in number order. Only entries numbered below the count are
+ * read, and only those the reply holds a key of: a count alone makes no entries, however large.
+ * onDirect is told of each direct payment.
  */
-export function historyEntries(fields: Fields, onDirect: () => void = () => undefined): HistoryEntries {
-  const count = historyCount(fields);
-  const numbers = new Set<string>();
-  for (const key in fields) {
-    if (!key.startsWith('rh_')) continue;
-    const n = ENTRY_KEY.exec(key)?.[1];
-    if (n !== undefined && byNumber(n, count) < 0) numbers.add(n);
-  }
-  const order = [...numbers].sort(byNumber);
-  for (const n of order) if (fields[`rh_${n}_rideType`] === 'Direct') onDirect();
-  const made: (HistoryEntry | undefined)[] = new Array<HistoryEntry | undefined>(order.length);
+export function historyEntries(reply: HistoryReply, onDirect: () => void = () => undefined): HistoryEntries {
+  const count = historyCount(reply.count);
+  const numbers = [...reply.values.keys()].filter((n) => byNumber(n, count) < 0);
+  // Replies list their entries in order, so the sort is mostly a check.
+  if (numbers.some((n, i) => i > 0 && byNumber(numbers[i - 1], n) > 0)) numbers.sort(byNumber);
+  const slots = numbers.map((n) => reply.values.get(n)!);
+  for (const values of slots) if (isDirect(values)) onDirect();
+  const made = new Array<HistoryEntry | undefined>(slots.length);
   return {
-    length: order.length,
-    at: (position) => (made[position] ??= entry(fields, order[position])),
+    length: slots.length,
+    isPay: (position) => isDirect(slots[position]),
+    at: (position) => (made[position] ??= entry(slots[position])),
   };
 }

@@ -1,6 +1,7 @@
-import { elementScroll, measureElement, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
+import { Component } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import type { HistoryEntries } from './historyEntries';
+import type { HistoryEntries, HistoryEntry } from './historyEntries';
 import { PayCard } from './payCard';
 import { RideCard } from './rideCard';
 
@@ -27,11 +28,11 @@ export function HistoryList({ entries }: { entries: HistoryEntries }) {
     const virtualizer = new Virtualizer<HTMLDivElement, HTMLDivElement>({
       count: entries.length,
       getScrollElement: () => scroller.current,
-      estimateSize: (i) => (entries.at(i).kind === 'pay' ? PAY_CARD_PX : RIDE_CARD_PX),
+      estimateSize: (i) => (entries.isPay(i) ? PAY_CARD_PX : RIDE_CARD_PX),
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
-      measureElement,
+      measureElement: measuredHeight,
       overscan: OVERSCAN,
       paddingStart: PADDING_START_PX,
       paddingEnd: PADDING_END_PX,
@@ -64,7 +65,7 @@ export function HistoryList({ entries }: { entries: HistoryEntries }) {
               aria-posinset={index + 1}
               style={{ transform: `translateY(${start}px)` }}
             >
-              {entry.kind === 'pay' ? <PayCard {...entry.card} /> : <RideCard {...entry.card} />}
+              <Card entry={entry} />
             </div>
           );
         })}
@@ -73,7 +74,32 @@ export function HistoryList({ entries }: { entries: HistoryEntries }) {
   );
 }
 
-function atEnd(list: Virtualizer<HTMLDivElement, HTMLDivElement>): boolean {
+/** An entry's card, drawn once: the list redraws on every scroll step, but an entry never changes. */
+class Card extends Component<{ entry: HistoryEntry }> {
+  override shouldComponentUpdate(next: { entry: HistoryEntry }) {
+    return next.entry !== this.props.entry;
+  }
+
+  render({ entry }: { entry: HistoryEntry }) {
+    return entry.kind === 'pay' ? <PayCard {...entry.card} /> : <RideCard {...entry.card} />;
+  }
+}
+
+type List = Virtualizer<HTMLDivElement, HTMLDivElement>;
+
+/**
+ * A card's height as the resize observer reports it. A card just put in the list keeps the height
+ * it is known by: reading its size there and then would lay the page out once per card, and the
+ * observer tells its real height before the frame is drawn.
+ */
+function measuredHeight(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, list: List): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const index = list.indexFromElement(element);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+function atEnd(list: List): boolean {
   const element = list.scrollElement;
   return element !== null && element.scrollHeight - element.clientHeight - element.scrollTop <= END_SLACK_PX;
 }

@@ -2,11 +2,13 @@ import { assetUrl } from '../../../platform/assets';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
+import { browserMainThread, type MainThread } from '../../../platform/main_thread';
 import { VectorAnimation, type SvgLoader } from '../../../platform/vector_animation';
 import { postDuid, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
 import { LoadFailure } from '../loadFailure';
 import { DrawerPage } from '../pageBar';
 import { historyEntries, type HistoryEntries } from './historyEntries';
+import { readHistoryReply } from './historyReply';
 import { HistoryList } from './historyList';
 
 /** A captain's whole past: far more than any other reply holds, and still bounded. */
@@ -16,16 +18,21 @@ export const RIDE_HISTORY_REPLY_BYTES = 4 * 1024 * 1024;
  * The history call: the entries to list, or null when the history could not be had (no reply, a
  * refused one, the service's "error" or another captain's). An unreadable reply rejects.
  */
-export async function fetchRideHistory(store: PreferenceStore, deps: DrawerCallDeps = {}): Promise<HistoryEntries | null> {
+export async function fetchRideHistory(store: PreferenceStore, deps: RideHistoryCallDeps = {}): Promise<HistoryEntries | null> {
   log('Sending POST request to: getCaptainRideHistory');
   const duid = store.getString('duid');
-  const reply = await postDuid('getCaptainRideHistory', duid, RIDE_HISTORY_REPLY_BYTES, deps);
+  const { mainThread = browserMainThread } = deps;
+  const read = (text: string) => readHistoryReply(text, mainThread);
+  const reply = await postDuid('getCaptainRideHistory', duid, RIDE_HISTORY_REPLY_BYTES, deps, read);
   if (reply.kind === 'none') return null;
   if (reply.kind === 'refused') {
     log('Drawer getCaptainRideHistory: Server Exception!!!!!!');
     return null;
   }
   const { fields } = reply;
+  // Given back to the page once more before the list is made: its first cards then come in a
+  // task of their own.
+  await mainThread.yield();
   if (fields.duid === 'error') {
     log("getRideHistory: Server Exception 'error'");
     return null;
@@ -54,7 +61,11 @@ function noRidesView(loadSvg?: SvgLoader) {
   );
 }
 
-export interface RideHistoryProps extends DrawerCallDeps {
+export interface RideHistoryCallDeps extends DrawerCallDeps {
+  readonly mainThread?: MainThread;
+}
+
+export interface RideHistoryProps extends RideHistoryCallDeps {
   loadSvg?: SvgLoader;
 }
 
