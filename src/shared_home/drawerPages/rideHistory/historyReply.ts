@@ -29,19 +29,29 @@ class ReplyBuilder {
     else if (key.startsWith('rh_')) this.addEntryValue(key, value);
   }
 
+  // Replies send an entry's keys together: the entry last written to is most often the next one.
+  private lastNumber = '';
+  private lastSlots: unknown[] | undefined;
+
   /** Keys "rh_" + n + "_" + suffix, n in decimal without leading zeros; other keys are not read. */
   private addEntryValue(key: string, value: unknown): void {
-    const end = key.indexOf('_', 3);
-    if (end < 4) return;
-    const n = key.slice(3, end);
-    if (!/^(?:0|[1-9]\d*)$/.test(n)) return;
+    let end = 3;
+    while (end < key.length && isDigit(key.charCodeAt(end))) end++;
+    if (end === 3 || key.charCodeAt(end) !== UNDERSCORE || (key.charCodeAt(3) === ZERO && end > 4)) return;
     const slot = SLOTS.get(key.slice(end + 1));
     if (slot === undefined) return;
-    let slots = this.values.get(n);
+    const n = key.slice(3, end);
+    let slots = n === this.lastNumber ? this.lastSlots : this.values.get(n);
     if (!slots) this.values.set(n, (slots = new Array<unknown>(SUFFIXES.length)));
+    this.lastNumber = n;
+    this.lastSlots = slots;
     slots[slot] = value;
   }
 }
+
+const ZERO = 0x30;
+const UNDERSCORE = 0x5f;
+const isDigit = (c: number) => c >= ZERO && c <= 0x39;
 
 /** The history fields of a reply already read as an object. */
 export function historyReplyOf(fields: Readonly<Record<string, unknown>>): HistoryReply {
@@ -51,7 +61,7 @@ export function historyReplyOf(fields: Readonly<Record<string, unknown>>): Histo
 }
 
 /** How long one slice of reading may take before the page gets a turn: well under a frame's worth of delay for a tap. */
-const SLICE_MS = 25;
+const SLICE_MS = 40;
 /** Member pairs read between two looks at the clock. */
 const PAIRS_PER_LOOK = 256;
 
