@@ -38,10 +38,14 @@ export function HistoryList({ entries }: { entries: HistoryEntries }) {
       paddingEnd: PADDING_END_PX,
       onChange: () => redraw(undefined),
     });
-    // Cards measured taller than their estimate at the end of the list would push the last one
-    // out of view: a list scrolled to its end stays there.
-    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
-      item.start < (instance.scrollOffset ?? 0) || atEnd(instance);
+    // As the library does by itself (a card above the view keeps the view still when it is
+    // measured), and one more: cards measured taller than their estimate at the end of the list
+    // would push the last one out of view, so a list scrolled to its end stays there.
+    virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+      if (atEnd(instance)) return true;
+      const offset = instance.scrollOffset ?? 0;
+      return instance.itemSizeCache.has(item.key) ? item.end <= offset && instance.scrollDirection !== 'backward' : item.start < offset;
+    };
     return virtualizer;
   });
 
