@@ -80,6 +80,8 @@ export async function readHistoryReply(text: string, thread: MainThread): Promis
   let at = skipSpace(text, 0);
   // A body that is valid JSON but no object is told as such; that needs the whole of it parsed.
   if (text.charCodeAt(at) !== 0x7b) return historyReplyOf(parseJsonObject(text));
+  // The body was just received and decoded in this task: reading starts in a task of its own.
+  await thread.yield();
   const reply = new ReplyBuilder();
   at = skipSpace(text, at + 1);
   if (text.charCodeAt(at) === 0x7d) return finish(text, at + 1, reply);

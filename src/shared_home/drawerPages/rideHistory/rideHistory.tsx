@@ -30,8 +30,7 @@ export async function fetchRideHistory(store: PreferenceStore, deps: RideHistory
     return null;
   }
   const { fields } = reply;
-  // Given back to the page once more before the list is made: its first cards then come in a
-  // task of their own.
+  // The page gets a turn between reading the reply and making its list.
   await mainThread.yield();
   if (fields.duid === 'error') {
     log("getRideHistory: Server Exception 'error'");
@@ -41,7 +40,10 @@ export async function fetchRideHistory(store: PreferenceStore, deps: RideHistory
     log('getRideHistory: duid Mismatch');
     return null;
   }
-  return historyEntries(fields, () => log('PayCard'));
+  const entries = historyEntries(fields, () => log('PayCard'));
+  // And once more, so that the first cards are drawn in a task of their own.
+  await mainThread.yield();
+  return entries;
 }
 
 function noRidesView(loadSvg?: SvgLoader) {
