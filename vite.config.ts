@@ -9,8 +9,18 @@ import { readBuildSettings } from './settings.ts';
  * the first screen's chunk, so a lazily loaded chunk imports nothing that could fail to arrive
  * (the build checks it).
  */
-const FIRST_SCREEN_CHUNK =
-  /[\\/]src[\\/](index\.tsx|platform[\\/]scanner_error\.ts|shared_home[\\/](entities|wire_text)\.ts|shared_home[\\/]route\.tsx|shared_home[\\/]drawerPages[\\/](pageBar\.tsx|drawerCall\.ts))$/;
+const FIRST_SCREEN_MODULES = [
+  'index.tsx',
+  'platform/scanner_error.ts',
+  'shared_home/entities.ts',
+  'shared_home/wire_text.ts',
+  'shared_home/route.tsx',
+  'shared_home/drawerPages/pageBar.tsx',
+  'shared_home/drawerPages/drawerCall.ts',
+  'shared_home/drawerPages/loadFailure.tsx',
+].map((path) => `/src/${path}`);
+
+const inFirstScreenChunk = (id: string) => FIRST_SCREEN_MODULES.some((path) => id.replaceAll('\\', '/').endsWith(path));
 
 export default defineConfig(({ mode }) => {
   const settings = readBuildSettings(process.env, mode === 'production');
@@ -32,7 +42,7 @@ export default defineConfig(({ mode }) => {
       // a failed download then needs no styles of its own.
       cssCodeSplit: false,
       rolldownOptions: {
-        output: { codeSplitting: { groups: [{ name: 'index', test: FIRST_SCREEN_CHUNK, priority: 10 }] } },
+        output: { codeSplitting: { groups: [{ name: 'index', test: inFirstScreenChunk, priority: 10 }] } },
       },
     },
     server: { host: '127.0.0.1' },

@@ -1,10 +1,8 @@
 // The drawer walked from a signed-in home screen, over real HTTP to the stand-in service.
 import type { Page } from '@playwright/test';
-import { historyReply } from '../standin/demo_drawer';
-import { HERE, expectToast, pressBack, recordConsole, pressInFrame } from './support/app';
+import { HERE, expectToast, pressBack, pressInFrame } from './support/app';
 import {
   bodiesOf,
-  DEMO_DUID,
   homeReplyWithRide,
   MEDIA_PAGE,
   openDrawer,
@@ -16,10 +14,6 @@ import { PRIVACY_PATH, STANDIN_PORT } from './support/env';
 import { standin } from './support/standin';
 import { expect, test } from './support/test';
 
-const PROFILE = '/captain/getCaptainProfileInfo';
-const HISTORY = '/captain/getCaptainRideHistory';
-const json = (value: unknown) => JSON.stringify(value);
-
 test.use({ permissions: ['geolocation'], geolocation: HERE });
 
 test.beforeEach(async ({ page }) => {
@@ -27,85 +21,6 @@ test.beforeEach(async ({ page }) => {
   await servePrivacyPage(page, PRIVACY_PATH);
   await openSignedInHome(page);
   await openDrawer(page);
-});
-
-const profileValues = (page: Page) => page.locator('.profile-value').allTextContents();
-
-test.describe('profile', () => {
-  test('asks with the stored duid, shows "-" while waiting, then the name and number, and stores the name', async ({ page }) => {
-    await standin.queue({ path: PROFILE, delayMs: 1500, bodyText: json({ duid: DEMO_DUID, name: 'Asha <b>Rao</b>', phoneNumber: '9876543210' }) });
-    await page.getByRole('button', { name: 'Profile' }).tap();
-    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
-    expect(await profileValues(page)).toEqual(['-', '-']);
-    await expect.poll(() => profileValues(page)).toEqual(['Asha <b>Rao</b>', '9876543210']);
-    expect(await bodiesOf('getCaptainProfileInfo')).toEqual(['{"duid":"d-1001"}']);
-    const [request] = (await standin.requests()).filter((r) => r.path === PROFILE);
-    expect(request.headers['content-type']).toBe('application/json; charset=UTF-8');
-    expect(await page.evaluate(() => localStorage.getItem('name'))).toBe('Asha <b>Rao</b>');
-
-    // Closed by the system back button, the drawer shows again; opened again, the page asks afresh.
-    await pressBack(page);
-    await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
-    await page.getByRole('button', { name: 'Profile' }).tap();
-    await expect.poll(() => bodiesOf('getCaptainProfileInfo')).toHaveLength(2);
-    await expect.poll(() => profileValues(page)).toEqual(['Demo Captain', '9876543210']);
-  });
-
-  for (const [name, reply, line] of [
-    ['a reply for another captain', { path: PROFILE, bodyText: json({ duid: 'd-2', name: 'Other', phoneNumber: '1' }) }, 'Drawer getProfileInfo: duid Miasmatch'],
-    ['"error"', { path: PROFILE, bodyText: json({ duid: 'error' }) }, 'Drawer getProfileInfo: Server Exception'],
-    ['a 500', { path: PROFILE, status: 500, bodyText: 'down' }, 'Drawer getProfileInfo: Server Exception!!!!!!'],
-    ['no reply within 5 s', { path: PROFILE, delayMs: 6000, bodyText: json({ duid: DEMO_DUID, name: 'Late', phoneNumber: '1' }) }, 'SERVER EXCEPTION!!!!!'],
-  ] as const) {
-    test(`after ${name} both rows stay "-" and nothing is stored`, async ({ page }) => {
-      const lines = recordConsole(page);
-      await standin.queue(reply);
-      await page.getByRole('button', { name: 'Profile' }).tap();
-      await expect.poll(() => lines, { timeout: 8000 }).toContain(line);
-      expect(await profileValues(page)).toEqual(['-', '-']);
-      expect(await page.evaluate(() => localStorage.getItem('name'))).toBeNull();
-    });
-  }
-});
-
-test.describe('ride history', () => {
-  const ride = { rideType: 'Share', type: 'Share', id: 'R-1', paymode: 'Cash', date: '21-12-2026', time: '09:42 AM', origin: 'MG Road', destination: '', fare: '120', seats: '1' };
-  const payment = { rideType: 'Direct' as const, id: 'P-1', paymode: 'UPI', date: '20-12-2026', time: '08:15 AM', fare: '60' };
-  const cardTitles = (page: Page) => page.locator('article').evaluateAll((cards: Element[]) => cards.map((c) => `${c.className.replace('history-card ', '')} ${c.querySelector('.card-title')?.textContent}`));
-  const placeholder = (page: Page) => page.getByText('No rides to show !');
-
-  test('shows the placeholder while waiting, then ride and pay cards in reply order', async ({ page }) => {
-    const reply = historyReply(DEMO_DUID, [ride, payment, { ...ride, rideType: 'direct', id: 'R-2', destination: 'Whitefield' }]);
-    await standin.queue({ path: HISTORY, delayMs: 1500, bodyText: json(reply) });
-    await page.getByRole('button', { name: 'Ride History' }).tap();
-    await expect(page.getByRole('heading', { name: 'Ride History' })).toBeVisible();
-    await expect(placeholder(page)).toBeVisible();
-    await expect(placeholder(page)).toBeHidden({ timeout: 5000 });
-    expect(await cardTitles(page)).toEqual(['ride-card #R-1 | Cash', 'pay-card #P-1 | UPI', 'ride-card #R-2 | Cash']);
-    await expect(page.locator('article').nth(0)).toContainText('Pay Direct');
-    await expect(page.locator('article').nth(0)).toContainText('1 Seats');
-    await expect(page.locator('article').nth(1).locator('.card-tab')).toHaveText('Direct');
-    await expect(page.locator('article').nth(2).locator('.card-tab')).toHaveText('Share');
-    expect(await bodiesOf('getCaptainRideHistory')).toEqual(['{"duid":"d-1001"}']);
-  });
-
-  test('keeps the placeholder after no reply within 5 s', async ({ page }) => {
-    const lines = recordConsole(page);
-    await standin.queue({ path: HISTORY, delayMs: 6000, bodyText: json(historyReply(DEMO_DUID, [ride])) });
-    await page.getByRole('button', { name: 'Ride History' }).tap();
-    await expect.poll(() => lines, { timeout: 8000 }).toContain('SERVER EXCEPTION!!!!!');
-    await expect(placeholder(page)).toBeVisible();
-    expect(await bodiesOf('getCaptainRideHistory')).toHaveLength(1);
-  });
-
-  test('shows a blank list after a refused reply', async ({ page }) => {
-    await standin.queue({ path: HISTORY, status: 500, bodyText: json(historyReply(DEMO_DUID, [ride])) });
-    await page.getByRole('button', { name: 'Ride History' }).tap();
-    await expect(placeholder(page)).toBeHidden();
-    await expect(page.locator('.history-list')).toBeVisible();
-    expect(await cardTitles(page)).toEqual([]);
-  });
 });
 
 test.describe('web pages', () => {

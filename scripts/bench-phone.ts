@@ -293,7 +293,7 @@ const TYPES: Record<string, string> = {
 const HASHED = /-[\w-]{8}\.\w+$/;
 
 /** A plain static host as a phone would meet it: gzip, long caching of hashed files only. */
-async function serveStatic(dir: string): Promise<Server> {
+export async function serveStatic(dir: string): Promise<Server> {
   const server = createServer((request, response) => {
     void (async () => {
       const path = new URL(request.url ?? '/', 'http://host').pathname;

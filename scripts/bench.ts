@@ -102,7 +102,13 @@ export const firstScreenSize: BenchSection = {
   },
 };
 
-export const sections: BenchSection[] = [signInOverhead, homePoll, firstScreenSize, (await import('./bench-phone')).phoneBench];
+export const sections: BenchSection[] = [
+  signInOverhead,
+  homePoll,
+  firstScreenSize,
+  (await import('./bench-phone')).phoneBench,
+  (await import('./bench-history')).historyBench,
+];
 
 export async function runSections(list: readonly BenchSection[]): Promise<void> {
   for (const section of list) {

@@ -31,6 +31,32 @@ export const DEMO_HISTORY: readonly (Ride | Payment)[] = [
   { rideType: 'Share', type: 'Share', id: 'R-5517', paymode: 'Cash', date: '20-12-2026', time: '11:05 AM', origin: 'Majestic Bus Stand', destination: 'Whitefield', fare: '210', seats: '3' },
 ];
 
+const PLACES = [
+  'MG Road Metro Station, Gate 2',
+  'Indiranagar 100 Ft Road, near the Sony World Signal',
+  'Koramangala 5th Block, Forum Mall',
+  'Majestic Kempegowda Bus Stand, Platform 14',
+  'Whitefield ITPL Main Gate',
+  'Electronic City Phase 1, Infosys Gate 3, beside the flyover exit',
+  'Hebbal',
+];
+
+/**
+ * A long history, newest first, for browser tests and the bench: every fourth entry a direct
+ * payment, the rest rides whose places differ in length so that their cards differ in height.
+ */
+export function longHistory(count: number): (Ride | Payment)[] {
+  return Array.from({ length: count }, (_, n): Ride | Payment => {
+    const date = `${String(1 + (n % 28)).padStart(2, '0')}-12-2026`;
+    const time = `${String(1 + (n % 12)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')} PM`;
+    const paymode = n % 3 ? 'Cash on arrival' : 'UPI, PhonePe wallet';
+    if (n % 4 === 1) return { rideType: 'Direct', id: `P-${n}`, paymode, date, time, fare: String(40 + (n % 90)) };
+    const type = n % 2 ? 'Solo ride' : 'Shared ride';
+    const destination = n % 9 === 0 ? '' : PLACES[(n + 3) % PLACES.length];
+    return { rideType: type, type, id: `R-${n}`, paymode, date, time, origin: PLACES[n % PLACES.length], destination, fare: String(60 + (n % 240)), seats: String(1 + (n % 4)) };
+  });
+}
+
 /** The history as the service sends it: "rh_count" and one "rh_<n>_<field>" key per value. */
 export function historyReply(duid: string, entries: readonly (Ride | Payment)[]): Record<string, string> {
   const reply: Record<string, string> = { duid, rh_count: String(entries.length) };

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useAppServices } from '../../app_services';
 import { requestIP } from '../../core/network/network_info';
 import { decodeBody, fetchHttpClient, parseJsonObject, type HttpClient } from '../../platform/http';
@@ -14,23 +14,24 @@ export interface DrawerCallDeps {
   readonly baseAddress?: string;
 }
 
-export type DrawerReply =
+export type DrawerReply<F = Readonly<Record<string, unknown>>> =
   | { readonly kind: 'none' }
   | { readonly kind: 'refused'; readonly status: number }
-  | { readonly kind: 'object'; readonly fields: Readonly<Record<string, unknown>> };
+  | { readonly kind: 'object'; readonly fields: F };
 
 /**
  * Posts {"duid"} to one of the drawer's calls and prints the reply's body, whatever its status.
- * A failed exchange prints "SERVER EXCEPTION!!!!!" and gives none; a status-200 body that is no
- * JSON object rejects, for the caller to write to the console. A body past `maxReplyBytes` cannot
- * be read: a failed exchange too.
+ * A failed exchange prints "SERVER EXCEPTION!!!!!" and gives none; a status-200 body is read by
+ * `read` (as one JSON object unless told otherwise), and one it cannot read rejects, for the
+ * caller to write to the console. A body past `maxReplyBytes` cannot be read: a failed exchange too.
  */
-export async function postDuid(
+export async function postDuid<F = Readonly<Record<string, unknown>>>(
   callName: string,
   duid: string | null,
   maxReplyBytes: number,
   deps: DrawerCallDeps = {},
-): Promise<DrawerReply> {
+  read: (text: string) => F | Promise<F> = parseJsonObject as (text: string) => F,
+): Promise<DrawerReply<F>> {
   const url = `${deps.baseAddress ?? requestIP}captain/${callName}`;
   let text: string;
   let status: number;
@@ -44,7 +45,7 @@ export async function postDuid(
   }
   log(text);
   if (status !== 200) return { kind: 'refused', status };
-  return { kind: 'object', fields: parseJsonObject(text) };
+  return { kind: 'object', fields: await read(text) };
 }
 
 /** A value the reply must hold as text, or lack (none). */
@@ -55,27 +56,50 @@ export function textOrNone(fields: Readonly<Record<string, unknown>>, key: strin
   return value;
 }
 
+/** Where a page's fetch stands: under way, failed (the page says so and offers another go), or done. */
+export type Loaded<T> = { readonly phase: 'loading' } | { readonly phase: 'failed' } | { readonly phase: 'loaded'; readonly value: T };
+
+const LOADING = { phase: 'loading' } as const;
+const FAILED = { phase: 'failed' } as const;
+
 /**
- * Runs a page's one fetch when the page is first shown; the page sees its result only while it
- * is still shown, and an error of the fetch goes to the console.
+ * Runs a page's fetch when the page is first shown, and again on `retry` after a failure. A fetch
+ * fails when it gives null or throws; what it throws goes to the console. The page sees a result
+ * only while it is still shown. While a fetch is under way `retry` does nothing, so taps that come
+ * faster than the page redraws start one fetch.
  */
-export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null>): T | null {
+export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null>): { loaded: Loaded<T>; retry: () => void } {
   const { preferences } = useAppServices();
-  const [result, setResult] = useState<T | null>(null);
-  useEffect(() => {
-    let shown = true;
+  const [loaded, setLoaded] = useState<Loaded<T>>(LOADING);
+  const page = useRef({ shown: true, fetching: false });
+
+  const start = useCallback(() => {
+    const { current } = page;
+    if (current.fetching) return;
+    current.fetching = true;
+    setLoaded(LOADING);
     void preferences()
       .then(fetch)
       .then(
-        (value) => {
-          if (shown && value !== null) setResult(() => value);
+        (value): Loaded<T> => (value === null ? FAILED : { phase: 'loaded', value }),
+        (error: unknown) => {
+          log(String(error));
+          return FAILED;
         },
-        (error: unknown) => log(String(error)),
-      );
-    return () => {
-      shown = false;
-    };
-    // One fetch per opening.
+      )
+      .then((next) => {
+        current.fetching = false;
+        if (current.shown) setLoaded(next);
+      });
+    // The fetch and the store are the page's own for its whole life.
   }, []);
-  return result;
+
+  useEffect(() => {
+    const { current } = page;
+    start();
+    return () => {
+      current.shown = false;
+    };
+  }, []);
+  return { loaded, retry: start };
 }

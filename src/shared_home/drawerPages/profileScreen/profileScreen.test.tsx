@@ -27,6 +27,7 @@ function open(http?: HttpClient) {
   return renderPushed(new StoragePreferenceStore(storage), () => <ProfileScreen baseAddress={standin.url} http={http} />);
 }
 
+const failed = () => screen.queryByText('The profile could not be loaded.');
 const shown = () => [...document.querySelectorAll('.profile-value')].map((el) => el.textContent);
 
 describe('ProfileScreen', () => {
@@ -50,18 +51,26 @@ describe('ProfileScreen', () => {
     ['another captain', { path: PATH, body: '{"duid":"d-2","name":"X"}' }, ['{"duid":"d-2","name":"X"}', 'Drawer getProfileInfo: duid Miasmatch']],
     ['a body that is no object', { path: PATH, body: '["d-1"]' }, ['["d-1"]', 'TypeError: Reply is not a JSON object']],
     ['a name that is not a text', { path: PATH, body: '{"duid":"d-1","name":7}' }, ['{"duid":"d-1","name":7}', 'TypeError: "name" is not a text']],
-  ])('after %s shows "-" and stores nothing', async (_, reply, lines) => {
-    standin.script.queue(reply);
+  ])('after %s says so, shows "-", stores nothing, and "Try again" asks again', async (_, reply, lines) => {
+    standin.script.queue(reply, { path: PATH, body: GOOD });
     open();
-    await waitFor(() => expect(consoleLines()).toEqual(['Sending POST request to: getProfileInfo', ...lines]));
+    await waitFor(() => expect(failed()).not.toBeNull());
+    expect(consoleLines()).toEqual(['Sending POST request to: getProfileInfo', ...lines]);
     expect(shown()).toEqual(['-', '-']);
     expect(storage.getItem('name')).toBe('Old Name');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(failed()).toBeNull();
+    await waitFor(() => expect(shown()).toEqual(['Asha Rao', '9876543210']));
+    expect(storage.getItem('name')).toBe('Asha Rao');
+    expect(standin.script.requests()).toHaveLength(2);
   });
 
-  it('after no reply in time shows "-" and prints the server exception', async () => {
+  it('after no reply in time says so, shows "-" and prints the server exception', async () => {
     const timesOut: HttpClient = { post: (_u, _b, _h, ms) => Promise.reject(new HttpTimeoutError(ms)) };
     open(timesOut);
-    await waitFor(() => expect(consoleLines()).toEqual(['Sending POST request to: getProfileInfo', 'SERVER EXCEPTION!!!!!']));
+    await waitFor(() => expect(failed()).not.toBeNull());
+    expect(consoleLines()).toEqual(['Sending POST request to: getProfileInfo', 'SERVER EXCEPTION!!!!!']);
     expect(shown()).toEqual(['-', '-']);
   });
 

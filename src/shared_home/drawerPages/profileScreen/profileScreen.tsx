@@ -6,6 +6,7 @@ import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import { logRefusedWrite, type PreferenceStore } from '../../../platform/preferences';
 import { postDuid, textOrNone, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
+import { LoadFailure } from '../loadFailure';
 import { DrawerPage } from '../pageBar';
 
 interface Profile {
@@ -48,10 +49,16 @@ export function profileBlock() {
   );
 }
 
-/** The captain's name and phone number as the service knows them; "-" until a good reply. */
+const UNKNOWN: Profile = { name: '-', phoneNumber: '-' };
+
+/**
+ * The captain's name and phone number as the service knows them; "-" until a good reply, and a
+ * failed fetch is said with a way to ask again.
+ */
 export function ProfileScreen(deps: DrawerCallDeps) {
   const navigator = useNavigator();
-  const profile = useFetchOnOpen((store) => fetchProfileInfo(store, deps)) ?? { name: '-', phoneNumber: '-' };
+  const { loaded, retry } = useFetchOnOpen((store) => fetchProfileInfo(store, deps));
+  const profile = loaded.phase === 'loaded' ? loaded.value : UNKNOWN;
 
   return (
     <DrawerPage title="Profile" onBack={() => navigator.pop()}>
@@ -64,6 +71,7 @@ export function ProfileScreen(deps: DrawerCallDeps) {
           </div>
           <ProfileRow label="Name" value={profile.name} />
           <ProfileRow label="Phone Number" value={profile.phoneNumber} />
+          {loaded.phase === 'failed' && <LoadFailure message="The profile could not be loaded." onRetry={retry} />}
         </div>
       </div>
     </DrawerPage>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { historyReply } from '../../../../standin/demo_drawer';
-import { historyEntries, MAX_HISTORY_CARDS, type HistoryEntry } from './historyEntries';
+import { historyEntries as entriesOf, type HistoryEntries, type HistoryEntry } from './historyEntries';
+import { historyReplyOf } from './historyReply';
 
 const ride = {
   rideType: 'Share',
@@ -30,6 +31,11 @@ const rideCard = {
 const payCard = { rideId: 'P-1', paymode: 'UPI', rideDate: '20-12-2026', rideTime: '08:15 AM', fare: '60' };
 const EMPTY_RIDE = { typeLabel: '', rideId: '', paymode: '', rideDate: '', rideTime: '', origin: '', destination: '', fare: '', seats: '' };
 
+const all = (entries: HistoryEntries) => Array.from({ length: entries.length }, (_, i) => entries.at(i));
+const ids = (entries: HistoryEntries) => all(entries).map((entry) => entry.card.rideId);
+
+const historyEntries = (fields: Record<string, unknown>, onDirect?: () => void) => entriesOf(historyReplyOf(fields), onDirect);
+
 describe('historyEntries', () => {
   it.each<[string, Record<string, unknown>, HistoryEntry[]]>([
     ['no entries', { rh_count: '0' }, []],
@@ -43,15 +49,19 @@ describe('historyEntries', () => {
     ['an empty destination reads "Pay Direct"', historyReply('d', [{ ...ride, destination: '' }]), [
       { kind: 'ride', card: { ...rideCard, destination: 'Pay Direct' } },
     ]],
-    ['an entry counted but not sent shows empty texts', { rh_count: '1' }, [{ kind: 'ride', card: EMPTY_RIDE }]],
+    ['a count with no entry behind it makes no entry', { rh_count: '1' }, []],
+    ['an entry with any one of its keys is an entry', { rh_count: '1', rh_0_seats: '2' }, [{ kind: 'ride', card: { ...EMPTY_RIDE, seats: '2' } }]],
     ['a ride value that is not a text shows as empty text', { ...historyReply('d', [ride]), rh_0_fare: 120, rh_0_destination: null }, [
       { kind: 'ride', card: { ...rideCard, fare: '', destination: '' } },
+    ]],
+    ['a direct value that is missing or not a text shows as empty text', { ...historyReply('d', [payment]), rh_0_fare: 60, rh_0_date: null, rh_0_time: ['x'] }, [
+      { kind: 'pay', card: { ...payCard, fare: '', rideDate: '', rideTime: '' } },
     ]],
     ['texts are kept exactly as sent', historyReply('d', [{ ...payment, date: '2026-12-20T08:15', fare: '60.50 ' }]), [
       { kind: 'pay', card: { ...payCard, rideDate: '2026-12-20T08:15', fare: '60.50 ' } },
     ]],
   ])('%s', (_, reply, entries) => {
-    expect(historyEntries(reply)).toEqual(entries);
+    expect(all(historyEntries(reply))).toEqual(entries);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -59,7 +69,6 @@ describe('historyEntries', () => {
     ['a count of letters', { rh_count: 'three' }],
     ['a count that is a number, not a text', { rh_count: 3 }],
     ['a fractional count', { rh_count: '1.5' }],
-    ['a direct entry with a value that is not a text', { ...historyReply('d', [payment]), rh_0_fare: 60 }],
   ])('rejects %s', (_, reply) => {
     expect(() => historyEntries(reply)).toThrow(TypeError);
   });
@@ -70,7 +79,22 @@ describe('historyEntries', () => {
     expect(seen).toEqual(['direct', 'direct']);
   });
 
-  it('stops at its card limit when the count is beyond any real history', () => {
-    expect(historyEntries({ rh_count: '999999999999' })).toHaveLength(MAX_HISTORY_CARDS);
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a huge count with nothing behind it', { rh_count: '999999999999999999999999' }, []],
+    ['a huge count and entries far apart', { rh_count: '999999999999999999999999', rh_99999999999999999999_id: 'far', rh_7_id: 'near' }, ['near', 'far']],
+    ['numbers with leading zeros, which are no entry numbers', { rh_count: '3', rh_01_id: 'x', rh_00_id: 'y', rh_2_id: 'two' }, ['two']],
+    ['a count with a sign or leading zeros', { rh_count: '+002', rh_1_id: 'one', rh_2_id: 'two' }, ['one']],
+    ['a negative count', { rh_count: '-1', rh_0_id: 'zero' }, []],
+    ['keys that are no entry keys', { rh_count: '2', rh_0_colour: 'red', rh_x_id: '?', rh_1_id: 'one' }, ['one']],
+  ])('reads %s from the keys the reply holds', (_, reply, expected) => {
+    expect(ids(historyEntries(reply))).toEqual(expected);
+  });
+
+  it('lists every entry of a long history, with no cap, in number order whatever the key order', () => {
+    const reply = historyReply('d', Array.from({ length: 12_345 }, (_, n) => ({ ...ride, id: `R-${n}` })));
+    const shuffled = Object.fromEntries(Object.entries(reply).reverse());
+    const entries = historyEntries(shuffled);
+    expect(entries.length).toBe(12_345);
+    expect([entries.at(0).card.rideId, entries.at(9_999).card.rideId, entries.at(12_344).card.rideId]).toEqual(['R-0', 'R-9999', 'R-12344']);
   });
 });

@@ -1,3 +1,4 @@
+import { slotOf, type HistoryReply, type Suffix } from './historyReply';
 import type { PayCardProps } from './payCard';
 import type { RideCardProps } from './rideCard';
 
@@ -5,62 +6,64 @@ export type HistoryEntry =
   | { readonly kind: 'ride'; readonly card: RideCardProps }
   | { readonly kind: 'pay'; readonly card: PayCardProps };
 
-/**
- * More cards than any real history holds: a count past it would only stall the phone building
- * empty cards, so the list stops there.
- */
-export const MAX_HISTORY_CARDS = 10_000;
+/** The entries of one reply, in reply order; each is read from the reply when first asked for. */
+export interface HistoryEntries {
+  readonly length: number;
+  /** Whether the entry at a position is a direct payment, without making its card. */
+  isPay(position: number): boolean;
+  /** The entry at a position from 0 to length - 1. */
+  at(position: number): HistoryEntry;
+}
 
-type Fields = Readonly<Record<string, unknown>>;
-
-/** A ride's value as shown: a value that is missing or not a text shows as empty text. */
-function shown(fields: Fields, key: string): string {
-  const value = fields[key];
+/** A value as shown: a value that is missing or not a text shows as empty text. */
+function shown(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A direct payment's value: missing shows as empty text, anything but a text makes the reply unreadable. */
-function strict(fields: Fields, key: string): string {
-  const value = fields[key];
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
+/**
+ * Entry numbers stay texts: a count may be larger than any number JavaScript holds exactly, and
+ * decimals without leading zeros order by length first, then as texts.
+ */
+function byNumber(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 }
 
-/** The count of entries; rejects when it is missing or not a decimal integer. */
-export function historyCount(fields: Fields): number {
-  const count = fields.rh_count;
+/** The count of entries as a decimal text without sign or leading zeros; rejects when it is missing or not a decimal integer. */
+function historyCount(count: unknown): string {
   if (typeof count !== 'string' || !/^[+-]?\d+$/.test(count)) throw new TypeError('"rh_count" is not a decimal integer');
-  return Math.min(Number(count), MAX_HISTORY_CARDS);
+  if (count.startsWith('-')) return '0';
+  return count.replace(/^\+?0*/, '') || '0';
 }
 
-/** The entries of a ride history reply, in reply order; onDirect is told of each direct payment. */
-export function historyEntries(fields: Fields, onDirect: () => void = () => undefined): HistoryEntry[] {
-  if (fields.rh_count === '0') return [];
-  const entries: HistoryEntry[] = [];
-  const count = historyCount(fields);
-  for (let n = 0; n < count; n++) {
-    const key = (suffix: string) => `rh_${n}_${suffix}`;
-    const direct = fields[key('rideType')] === 'Direct';
-    if (direct) onDirect();
-    const read = (suffix: string) => (direct ? strict : shown)(fields, key(suffix));
-    // The values both kinds of card show.
-    const common = { rideId: read('id'), paymode: read('paymode'), rideDate: read('date'), rideTime: read('time'), fare: read('fare') };
-    if (direct) {
-      entries.push({ kind: 'pay', card: common });
-      continue;
-    }
-    const destination = fields[key('destination')];
-    entries.push({
-      kind: 'ride',
-      card: {
-        ...common,
-        typeLabel: read('type'),
-        origin: read('origin'),
-        destination: destination === '' ? 'Pay Direct' : read('destination'),
-        seats: read('seats'),
-      },
-    });
-  }
-  return entries;
+const RIDE_TYPE = slotOf('rideType');
+const isDirect = (values: readonly unknown[]) => values[RIDE_TYPE] === 'Direct';
+
+function entry(values: readonly unknown[]): HistoryEntry {
+  const read = (suffix: Suffix) => shown(values[slotOf(suffix)]);
+  // The values both kinds of card show.
+  const common = { rideId: read('id'), paymode: read('paymode'), rideDate: read('date'), rideTime: read('time'), fare: read('fare') };
+  if (isDirect(values)) return { kind: 'pay', card: common };
+  // Only a destination sent as "" is a ride without one; a missing one shows as empty text.
+  const destination = values[slotOf('destination')] === '' ? 'Pay Direct' : read('destination');
+  return { kind: 'ride', card: { ...common, typeLabel: read('type'), origin: read('origin'), destination, seats: read('seats') } };
+}
+
+/**
+ * The entries of a ride history reply, in number order. Only entries numbered below the count are
+ * read, and only those the reply holds a key of: a count alone makes no entries, however large.
+ * onDirect is told of each direct payment.
+ */
+export function historyEntries(reply: HistoryReply, onDirect: () => void = () => undefined): HistoryEntries {
+  const count = historyCount(reply.count);
+  const numbers = [...reply.values.keys()].filter((n) => byNumber(n, count) < 0);
+  // Replies list their entries in order, so the sort is mostly a check.
+  if (numbers.some((n, i) => i > 0 && byNumber(numbers[i - 1], n) > 0)) numbers.sort(byNumber);
+  const slots = numbers.map((n) => reply.values.get(n)!);
+  for (const values of slots) if (isDirect(values)) onDirect();
+  const made = new Array<HistoryEntry | undefined>(slots.length);
+  return {
+    length: slots.length,
+    isPay: (position) => isDirect(slots[position]),
+    at: (position) => (made[position] ??= entry(slots[position])),
+  };
 }

@@ -1,7 +1,7 @@
-import { screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historyReply } from '../../../../standin/demo_drawer';
 import { startStandin, type ScriptedReply, type Standin } from '../../../../standin/server';
 import { HttpTimeoutError, type HttpClient } from '../../../platform/http';
@@ -20,7 +20,12 @@ beforeAll(async () => {
   standin = await startStandin();
 });
 afterAll(() => standin.close());
-beforeEach(() => standin.script.reset());
+beforeEach(() => {
+  standin.script.reset();
+  // jsdom lays nothing out: the list is given a phone's view to fill.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+});
 
 // The test runs from the project folder; the app serves public/ at its root.
 const fromPublic = (src: string) => readFile(join(process.cwd(), 'public', src), 'utf8');
@@ -30,6 +35,7 @@ function open(http?: HttpClient) {
 }
 
 const placeholder = () => screen.queryByText('No rides to show !');
+const failed = () => screen.queryByText('The ride history could not be loaded.');
 const cards = () => [...document.querySelectorAll('article')].map((card) => `${card.className}: ${card.querySelector('.card-title')?.textContent}`);
 
 describe('RideHistory', () => {
@@ -47,30 +53,38 @@ describe('RideHistory', () => {
     expect(consoleLines()).toEqual([SENT, body, 'PayCard']);
   });
 
+  it('after a readable reply with no entries the list is blank', async () => {
+    const body = '{"duid":"d-1","rh_count":"0"}';
+    standin.script.queue({ path: PATH, body });
+    open();
+    await waitFor(() => expect(placeholder()).toBeNull());
+    expect(screen.getByRole('list', { name: 'Rides' })).toBeTruthy();
+    expect(cards()).toEqual([]);
+    expect(failed()).toBeNull();
+    expect(consoleLines()).toEqual([SENT, body]);
+  });
+
   it.each<[string, ScriptedReply, string]>([
-    ['no entries', { path: PATH, body: '{"duid":"d-1","rh_count":"0"}' }, ''],
     ['a refused reply', { path: PATH, status: 500, body: 'down' }, 'Drawer getCaptainRideHistory: Server Exception!!!!!!'],
     ['"error"', { path: PATH, body: '{"duid":"error"}' }, "getRideHistory: Server Exception 'error'"],
     ['another captain', { path: PATH, body: '{"duid":"d-2","rh_count":"0"}' }, 'getRideHistory: duid Mismatch'],
-  ])('after %s the list is blank', async (_, reply, line) => {
-    standin.script.queue(reply);
-    open();
-    await waitFor(() => expect(placeholder()).toBeNull());
-    expect(cards()).toEqual([]);
-    expect(consoleLines()).toEqual([SENT, reply.body, ...(line ? [line] : [])]);
-  });
-
-  it.each<[string, ScriptedReply, string]>([
     ['a body that is no object', { path: PATH, body: 'null' }, 'TypeError: Reply is not a JSON object'],
     ['a count of letters', { path: PATH, body: '{"duid":"d-1","rh_count":"abc"}' }, 'TypeError: "rh_count" is not a decimal integer'],
-  ])('after %s the placeholder stays', async (_, reply, line) => {
-    standin.script.queue(reply);
+  ])('after %s the page says it could not load the history, and "Try again" asks again', async (_, reply, line) => {
+    standin.script.queue(reply, { path: PATH, body: JSON.stringify(historyReply('d-1', [ride])), delayMs: 50 });
     open();
-    await waitFor(() => expect(consoleLines()).toEqual([SENT, reply.body, line]));
-    expect(placeholder()).not.toBeNull();
+    await waitFor(() => expect(failed()).not.toBeNull());
+    expect(placeholder()).toBeNull();
+    expect(consoleLines()).toEqual([SENT, reply.body, line]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(placeholder()).not.toBeNull());
+    expect(failed()).toBeNull();
+    await waitFor(() => expect(cards()).toEqual(['history-card ride-card: #R-1 | Cash']));
+    expect(standin.script.requests()).toHaveLength(2);
   });
 
-  it('keeps the placeholder after no reply in time, asking only once', async () => {
+  it('after no reply in time says so, having asked once', async () => {
     let calls = 0;
     const timesOut: HttpClient = {
       post: (_u, _b, _h, ms) => {
@@ -79,8 +93,18 @@ describe('RideHistory', () => {
       },
     };
     open(timesOut);
-    await waitFor(() => expect(consoleLines()).toEqual([SENT, 'SERVER EXCEPTION!!!!!']));
-    expect(placeholder()).not.toBeNull();
+    await waitFor(() => expect(failed()).not.toBeNull());
+    expect(consoleLines()).toEqual([SENT, 'SERVER EXCEPTION!!!!!']);
     expect(calls).toBe(1);
+  });
+
+  it('drops a reply that comes after the page was closed', async () => {
+    standin.script.queue({ path: PATH, body: JSON.stringify(historyReply('d-1', [ride])), delayMs: 100 });
+    const { navigator } = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.routes).toHaveLength(1);
+    await waitFor(() => expect(consoleLines()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(cards()).toEqual([]);
   });
 });

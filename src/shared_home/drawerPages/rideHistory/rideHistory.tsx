@@ -2,39 +2,48 @@ import { assetUrl } from '../../../platform/assets';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
+import { browserMainThread, type MainThread } from '../../../platform/main_thread';
 import { VectorAnimation, type SvgLoader } from '../../../platform/vector_animation';
 import { postDuid, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
+import { LoadFailure } from '../loadFailure';
 import { DrawerPage } from '../pageBar';
-import { historyEntries, type HistoryEntry } from './historyEntries';
-import { PayCard } from './payCard';
-import { RideCard } from './rideCard';
+import { historyEntries, type HistoryEntries } from './historyEntries';
+import { readHistoryReply } from './historyReply';
+import { HistoryList } from './historyList';
 
 /** A captain's whole past: far more than any other reply holds, and still bounded. */
 export const RIDE_HISTORY_REPLY_BYTES = 4 * 1024 * 1024;
 
 /**
- * The history call: the entries to list (none after a refused reply), or null when no reply
- * came and the placeholder stays.
+ * The history call: the entries to list, or null when the history could not be had (no reply, a
+ * refused one, the service's "error" or another captain's). An unreadable reply rejects.
  */
-export async function fetchRideHistory(store: PreferenceStore, deps: DrawerCallDeps = {}): Promise<HistoryEntry[] | null> {
+export async function fetchRideHistory(store: PreferenceStore, deps: RideHistoryCallDeps = {}): Promise<HistoryEntries | null> {
   log('Sending POST request to: getCaptainRideHistory');
   const duid = store.getString('duid');
-  const reply = await postDuid('getCaptainRideHistory', duid, RIDE_HISTORY_REPLY_BYTES, deps);
+  const { mainThread = browserMainThread } = deps;
+  const read = (text: string) => readHistoryReply(text, mainThread);
+  const reply = await postDuid('getCaptainRideHistory', duid, RIDE_HISTORY_REPLY_BYTES, deps, read);
   if (reply.kind === 'none') return null;
   if (reply.kind === 'refused') {
     log('Drawer getCaptainRideHistory: Server Exception!!!!!!');
-    return [];
+    return null;
   }
   const { fields } = reply;
+  // The page gets a turn between reading the reply and making its list.
+  await mainThread.yield();
   if (fields.duid === 'error') {
     log("getRideHistory: Server Exception 'error'");
-    return [];
+    return null;
   }
   if (fields.duid !== duid) {
     log('getRideHistory: duid Mismatch');
-    return [];
+    return null;
   }
-  return historyEntries(fields, () => log('PayCard'));
+  const entries = historyEntries(fields, () => log('PayCard'));
+  // And once more, so that the first cards are drawn in a task of their own.
+  await mainThread.yield();
+  return entries;
 }
 
 function noRidesView(loadSvg?: SvgLoader) {
@@ -54,29 +63,31 @@ function noRidesView(loadSvg?: SvgLoader) {
   );
 }
 
-function historyBody(entries: readonly HistoryEntry[]) {
-  return (
-    // Focusable, so that the list can be scrolled from a keyboard too: the cards hold no control.
-    <div class="history-list page-scroll" role="region" aria-label="Rides" tabIndex={0}>
-      {entries.map((entry, i) =>
-        entry.kind === 'pay' ? <PayCard key={i} {...entry.card} /> : <RideCard key={i} {...entry.card} />,
-      )}
-    </div>
-  );
+export interface RideHistoryCallDeps extends DrawerCallDeps {
+  readonly mainThread?: MainThread;
 }
 
-export interface RideHistoryProps extends DrawerCallDeps {
+export interface RideHistoryProps extends RideHistoryCallDeps {
   loadSvg?: SvgLoader;
 }
 
-/** The captain's past rides and direct payments, fetched once when the page opens. */
+/**
+ * The captain's past rides and direct payments, fetched when the page opens; the placeholder
+ * shows while a fetch is under way, and a failed one is said with a way to ask again.
+ */
 export function RideHistory({ loadSvg, ...deps }: RideHistoryProps) {
   const navigator = useNavigator();
-  const entries = useFetchOnOpen((store) => fetchRideHistory(store, deps));
+  const { loaded, retry } = useFetchOnOpen((store) => fetchRideHistory(store, deps));
 
   return (
     <DrawerPage title="Ride History" onBack={() => navigator.pop()}>
-      {entries ? historyBody(entries) : noRidesView(loadSvg)}
+      {loaded.phase === 'loaded' ? (
+        <HistoryList entries={loaded.value} />
+      ) : loaded.phase === 'failed' ? (
+        <LoadFailure message="The ride history could not be loaded." onRetry={retry} />
+      ) : (
+        noRidesView(loadSvg)
+      )}
     </DrawerPage>
   );
 }
