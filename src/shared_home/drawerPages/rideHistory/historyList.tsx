@@ -54,7 +54,7 @@ export function HistoryList({ entries }: { entries: HistoryEntries }) {
 
   return (
     // Focusable, so that the list can be scrolled from a keyboard too: the cards hold no control.
-    <div ref={scroller} class="history-list page-scroll" role="region" aria-label="Rides" tabIndex={0}>
+    <div ref={scroller} class="history-list page-scroll" role="region" aria-label="Rides" tabIndex={0} onKeyDown={(event) => jumpToEdge(list, event)}>
       <div class="history-window" role="list" aria-label="Rides" style={{ height: `${list.getTotalSize()}px` }}>
         {list.getVirtualItems().map(({ index, key, start }) => {
           const entry = entries.at(index);
@@ -101,6 +101,19 @@ function measuredHeight(element: HTMLDivElement, entry: ResizeObserverEntry | un
   if (box) return Math.round(box.blockSize);
   const index = list.indexFromElement(element);
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+/**
+ * Home and End through the list itself. The browser's own jump glides there, and a card measured
+ * on the way moves the scroll position to keep the view still, which stops the glide short of
+ * the first card; the list's jump lands on the edge whatever the cards turn out to measure.
+ */
+function jumpToEdge(list: List, event: KeyboardEvent): void {
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  if (event.key === 'Home') list.scrollToOffset(0);
+  else if (event.key === 'End') list.scrollToEnd();
+  else return;
+  event.preventDefault();
 }
 
 function atEnd(list: List): boolean {
