@@ -2,19 +2,17 @@
 // the longest main-thread task on the way, the DOM it builds, and its frames while scrolled to the
 // end. Each figure at CPU 1× and 4×, for the build of this tree beside a reference build, both
 // built and measured in the same run, interleaved.
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../e2e/support/env';
 import { demoWorld } from '../standin/demo';
 import { historyReply, longHistory } from '../standin/demo_drawer';
 import { startStandin } from '../standin/server';
 import type { BenchSection } from './bench';
-import { serveStatic } from './bench-phone';
+import { buildAgainstReference, type Build } from './bench-phone';
 import { median } from './stats';
 
 /** The build this tree is compared with: the history page before it was windowed. */
@@ -53,10 +51,6 @@ const FIGURES: { key: Exclude<keyof Figures, 'lastCard'>; label: string; target:
   { key: 'scrollFrameMs', label: `median main-thread time a frame, flung to the end at ${FLING_PX} px a frame`, target: (rate) => (rate === 4 ? 16 : null) },
 ];
 
-interface Build {
-  readonly name: string;
-  readonly origin: string;
-}
 
 export const historyBench: BenchSection = {
   title: `Ride history of ${ENTRIES.toLocaleString('en')} entries (Chromium, CPU 1× and 4×): this tree against ${HISTORY_REFERENCE_COMMIT}`,
@@ -72,24 +66,7 @@ export const historyBench: BenchSection = {
       // A quiet home underneath: no request dialog may open over the page while it is measured.
       standin.script.stick({ path: '/captain/updateCaptain', body: JSON.stringify({ home_state: 'idle', today_earning: '0', ride_count: '0' }) });
 
-      const reference = join(work, 'reference');
-      execFileSync('sh', ['-c', `mkdir -p "${reference}" && git archive ${HISTORY_REFERENCE_COMMIT} | tar -x -C "${reference}"`]);
-      await symlink(resolve('node_modules'), join(reference, 'node_modules'), 'dir');
-      const builds: Build[] = [];
-      for (const [name, root] of [
-        [HISTORY_REFERENCE_COMMIT, reference],
-        ['this tree', resolve('.')],
-      ] as const) {
-        const outDir = join(work, `dist-${builds.length}`);
-        execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-          cwd: root,
-          env: { ...process.env, REQUEST_IP: standin.url, CAPTAIN_LOG: '' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        });
-        const server = await serveStatic(outDir);
-        servers.push(server);
-        builds.push({ name, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-      }
+      const builds = await buildAgainstReference(work, HISTORY_REFERENCE_COMMIT, standin.url, servers);
 
       browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
       const results = new Map<string, Figures[]>();

@@ -15,6 +15,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS, VEHICLE_QR } from '../e2e/support/en
 import { demoWorld } from '../standin/demo';
 import { startStandin, type Standin } from '../standin/server';
 import type { BenchSection } from './bench';
+import { median } from './stats';
 
 /** The build this tree is compared with: the sign-in road before the phone work. */
 export const REFERENCE_COMMIT = 'b0c6e20';
@@ -33,7 +34,7 @@ const TARGETS = {
   scanningLongestTaskMs: 50,
 };
 
-interface Build {
+export interface Build {
   readonly name: string;
   readonly origin: string;
 }
@@ -67,24 +68,7 @@ export const phoneBench: BenchSection = {
     const servers: Server[] = [];
     const browsers: Browser[] = [];
     try {
-      const reference = join(work, 'reference');
-      execFileSync('sh', ['-c', `mkdir -p "${reference}" && git archive ${REFERENCE_COMMIT} | tar -x -C "${reference}"`]);
-      await symlink(resolve('node_modules'), join(reference, 'node_modules'), 'dir');
-      const builds: Build[] = [];
-      for (const [name, root] of [
-        [REFERENCE_COMMIT, reference],
-        ['this tree', resolve('.')],
-      ] as const) {
-        const outDir = join(work, `dist-${builds.length}`);
-        execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-          cwd: root,
-          env: { ...process.env, REQUEST_IP: standin.url, CAPTAIN_LOG: '' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        });
-        const server = await serveStatic(outDir);
-        servers.push(server);
-        builds.push({ name, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-      }
+      const builds = await buildAgainstReference(work, REFERENCE_COMMIT, standin.url, servers);
 
       const codeCamera = join(work, 'code.y4m');
       const blankCamera = join(work, 'blank.y4m');
@@ -316,10 +300,30 @@ export async function serveStatic(dir: string): Promise<Server> {
   return server;
 }
 
-function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+/**
+ * Builds the given commit and this tree, each against the service at `requestIP`, and serves
+ * both; the servers go into `servers`, for the caller to close.
+ */
+export async function buildAgainstReference(work: string, commit: string, requestIP: string, servers: Server[]): Promise<Build[]> {
+  const reference = join(work, 'reference');
+  execFileSync('sh', ['-c', `mkdir -p "${reference}" && git archive ${commit} | tar -x -C "${reference}"`]);
+  await symlink(resolve('node_modules'), join(reference, 'node_modules'), 'dir');
+  const builds: Build[] = [];
+  for (const [name, root] of [
+    [commit, reference],
+    ['this tree', resolve('.')],
+  ] as const) {
+    const outDir = join(work, `dist-${builds.length}`);
+    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      env: { ...process.env, REQUEST_IP: requestIP, CAPTAIN_LOG: '' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const server = await serveStatic(outDir);
+    servers.push(server);
+    builds.push({ name, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  }
+  return builds;
 }
 
 function report(builds: readonly Build[], results: Map<string, Figures[]>): string[] {
