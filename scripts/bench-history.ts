@@ -12,7 +12,7 @@ import { demoWorld } from '../standin/demo';
 import { historyReply, longHistory } from '../standin/demo_drawer';
 import { startStandin } from '../standin/server';
 import type { BenchSection } from './bench';
-import { buildAgainstReference, type Build } from './bench-phone';
+import { buildAgainstReference, type Build, type TraceEvent } from './bench-phone';
 import { median } from './stats';
 
 /** The build this tree is compared with: the history page before it was windowed. */
@@ -208,16 +208,6 @@ async function scrollToEnd(browser: Browser, page: Page): Promise<{ scrollFrameM
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const lastCard = await page.evaluate(() => (window as unknown as ProbeWindow).__lastCard());
   return { scrollFrameMs: medianFrameWork(traceEvents, new URL(page.url()).origin), lastCard };
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
 }
 
 /** Main-thread work between one animation frame and the next, as the median over the trace. */

@@ -210,7 +210,8 @@ async function scanningLoad(browser: Browser, build: Build, standin: Standin) {
   }
 }
 
-interface TraceEvent {
+/** A trace event, as far as the benches read one. */
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
