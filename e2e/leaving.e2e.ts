@@ -52,7 +52,9 @@ test('where the browser keeps the app open, back is caught as before', async ({ 
   await pressBack(app);
   await expectToast(app, 'Press back again to exit');
 
-  // The waiting screens still refuse.
+  // The waiting screens still refuse. The camera shows a code the service refuses, so the scanner
+  // stays on screen rather than passing on to the home screen before it is looked for.
+  await standin.stick({ path: '/captainuser/registerVehicle', bodyText: '{"duid":"registrationerror"}' });
   await standin.queue({ path: '/captainuser/authUserLogin', delayMs: 1500, bodyText: `{"duid":"d-1001","phoneNumber":"${DEMO_PHONE}"}` });
   await logIn(app, DEMO_PHONE, DEMO_PASSWORD);
   await expect(app.getByRole('img', { name: 'Loading' })).toBeVisible();
