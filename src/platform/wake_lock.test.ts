@@ -133,6 +133,15 @@ describe('screen wake lock', () => {
     expect([page.requests, page.held]).toEqual([3, 1]);
   });
 
+  it('asks again when the lock was dropped on its way, with the page visible all along', async () => {
+    const page = new FakePage();
+    page.answer = 'wait';
+    keepOn(page);
+    page.grantNext().released = true;
+    await settle();
+    expect(page.pending).toHaveLength(1);
+  });
+
   it('a request that never settles does not keep a later show from asking', async () => {
     const page = new FakePage();
     page.answer = 'wait';

@@ -49,7 +49,7 @@ export function createBrowserWakeLock(nav: WakeLockHost = navigator, doc: Visibi
         held = sentinel;
         // Fires also when this lock is let go on abort or hidden page; `ask` then does nothing.
         sentinel.addEventListener('release', () => ask(false));
-        // A lock the browser dropped before it reached us fires no event of its own.
+        // A lock the browser dropped on its way to us fired its event before anyone listened.
         if (sentinel.released) ask(false);
       };
 
