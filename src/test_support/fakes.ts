@@ -163,7 +163,9 @@ export class FakeCamera implements CameraScanning {
         return Promise.resolve(controller);
       };
       if (!this.holding) return end();
-      return new Promise((resolve, reject) => this.held.push(() => end().then(resolve, reject)));
+      return new Promise((resolve, reject) => {
+        this.held.push(() => void end().then(resolve, reject));
+      });
     },
   };
 
