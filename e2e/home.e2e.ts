@@ -3,7 +3,7 @@ import { DEMO_PASSWORD, DEMO_PHONE } from './support/env';
 import { expectToast, HERE, logIn, openApp, pressBack, recordConsole } from './support/app';
 import { standin, type ReceivedCall } from './support/standin';
 import { expect, test } from './support/test';
-import { installWakeLockStandIn, setPageVisible, wakeLockSeen } from './support/wake_lock';
+import { dropWakeLocks, installWakeLockStandIn, setPageVisible, wakeLockSeen } from './support/wake_lock';
 
 const UPDATE = '/captain/updateCaptain';
 const RIDE_ANSWER = '/captain/rideRequestResponse';
@@ -240,6 +240,15 @@ test('the home keeps the screen on, and asks again each time the page is shown a
   await setPageVisible(page, false);
   await expect.poll(() => wakeLockSeen(page)).toEqual({ requests: ['screen'], held: 0 });
   await setPageVisible(page, true);
+  await expect.poll(() => wakeLockSeen(page)).toEqual({ requests: ['screen', 'screen'], held: 1 });
+});
+
+test('a wake lock the browser lets go while the page stays visible is asked for again', async ({ page }) => {
+  await installWakeLockStandIn(page);
+  await openSignedIn(page);
+  await expect.poll(() => wakeLockSeen(page)).toEqual({ requests: ['screen'], held: 1 });
+
+  await dropWakeLocks(page);
   await expect.poll(() => wakeLockSeen(page)).toEqual({ requests: ['screen', 'screen'], held: 1 });
 });
 

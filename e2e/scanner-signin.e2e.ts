@@ -3,7 +3,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/test';
 import { DEMO_PASSWORD, DEMO_PHONE, VEHICLE_QR } from './support/env';
-import { expectToast, HERE, logIn, openApp, pageWentIdle } from './support/app';
+import { expectToast, HERE, logIn, openApp, pageWentIdle, recordConsole } from './support/app';
 import { standin } from './support/standin';
 
 const DECODER_FILES = /\/assets\/(qr_decoder_worker-[^/]*\.js|zxing_reader-[^/]*\.wasm)$/;
@@ -74,30 +74,72 @@ const RETRIES: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
+/** The code reader's files: refused, held without an answer, or let through. */
+interface ReaderGate {
+  mode: 'refuse' | 'stall' | 'pass';
+  refused: number;
+  readonly stalled: Route[];
+  /** Tries of the scanner that have ended without it. */
+  failedTries(): number;
+}
+
+/** Signs in with the code reader's files refused, and waits for the scanner to say so. */
+async function signInWithReaderRefused(page: Page): Promise<ReaderGate> {
+  const consoleLines = recordConsole(page);
+  const gate: ReaderGate = {
+    mode: 'refuse',
+    refused: 0,
+    stalled: [],
+    failedTries: () => consoleLines.filter((line) => line.startsWith('Camera could not start')).length,
+  };
+  await page.route(DECODER_FILES, (route) => {
+    if (gate.mode === 'pass') return route.fallback();
+    if (gate.mode === 'stall') return void gate.stalled.push(route);
+    gate.refused++;
+    return route.abort('internetdisconnected');
+  });
+  await openApp(page);
+  await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  await expect(readerFailed(page)).toBeVisible({ timeout: 15_000 });
+  return gate;
+}
+
+const readerFailed = (page: Page) => page.getByRole('alert').getByRole('button', { name: READER_FAILED });
+
 for (const [retry, act] of RETRIES) {
   test(`a code reader that could not be fetched says so, and ${retry} tries again`, async ({ page }) => {
-    let blocked = true;
-    let refused = 0;
-    const gate = (route: Route) => {
-      if (!blocked) return route.fallback();
-      refused++;
-      return route.abort('internetdisconnected');
-    };
-    await page.route(DECODER_FILES, gate);
-    await openApp(page);
-    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
-
-    const message = page.getByRole('alert').getByRole('button', { name: READER_FAILED });
-    await expect(message).toBeVisible({ timeout: 15_000 });
+    const gate = await signInWithReaderRefused(page);
     // Still unreachable: fetched again, the same words again, and the way on stays open.
-    const before = refused;
-    await message.tap();
-    await expect.poll(() => refused).toBeGreaterThan(before);
-    await expect(message).toBeVisible();
+    const before = gate.refused;
+    const failed = gate.failedTries();
+    await readerFailed(page).tap();
+    await expect.poll(() => gate.refused).toBeGreaterThan(before);
+    // Only once that try is over does what follows start a try of its own.
+    await expect.poll(() => gate.failedTries()).toBe(failed + 1);
+    await expect(readerFailed(page)).toBeVisible();
     expect((await standin.calls()).filter((call) => call.startsWith('registerVehicle'))).toEqual([]);
 
-    blocked = false;
+    gate.mode = 'pass';
     await act(page);
     await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain(VALIDATED);
   });
 }
+
+test('the network coming back while the code reader is on its way tries again once that download fails', async ({ page }) => {
+  const gate = await signInWithReaderRefused(page);
+  gate.mode = 'stall';
+  await readerFailed(page).tap();
+  await expect.poll(() => gate.stalled.length).toBeGreaterThan(0);
+
+  const online = await page.evaluateHandle(() => ({
+    seen: new Promise<void>((resolve) => addEventListener('online', () => resolve(), { once: true })),
+  }));
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await online.evaluate((event) => event.seen);
+  const failed = gate.failedTries();
+  gate.mode = 'pass';
+  for (const route of gate.stalled.splice(0)) await route.abort('internetdisconnected');
+  await expect.poll(() => gate.failedTries()).toBe(failed + 1);
+  await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain(VALIDATED);
+});

@@ -10,6 +10,8 @@ interface StandInControl {
   seen(): WakeLockSeen;
   /** Hides or shows the page as a screen time-out and an unlock would; hiding drops the locks. */
   setVisible(visible: boolean): void;
+  /** Lets every lock go while the page stays visible, as a battery saver does. */
+  dropLocks(): void;
 }
 
 const CONTROL = '__wakeLockStandIn';
@@ -57,8 +59,11 @@ export async function installWakeLockStandIn(page: Page, { refuse = false } = {}
         seen: () => ({ requests: [...requests], held: held.size }),
         setVisible(visible) {
           hidden = !visible;
-          if (hidden) for (const sentinel of [...held]) void sentinel.release();
+          if (hidden) standIn.dropLocks();
           document.dispatchEvent(new Event('visibilitychange'));
+        },
+        dropLocks() {
+          for (const sentinel of [...held]) void sentinel.release();
         },
       };
       (window as unknown as Record<string, StandInControl>)[control] = standIn;
@@ -75,3 +80,6 @@ export const setPageVisible = (page: Page, visible: boolean) =>
     ({ control, visible }) => (window as unknown as Record<string, StandInControl>)[control].setVisible(visible),
     { control: CONTROL, visible },
   );
+
+export const dropWakeLocks = (page: Page) =>
+  page.evaluate((control) => (window as unknown as Record<string, StandInControl>)[control].dropLocks(), CONTROL);

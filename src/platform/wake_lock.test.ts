@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { consoleLines } from '../test_support/console';
 import { createBrowserWakeLock, type VisibilityHost, type WakeLockHost } from './wake_lock';
 
-class FakeSentinel {
+class FakeSentinel extends EventTarget {
   released = false;
   release() {
-    this.released = true;
+    if (!this.released) {
+      this.released = true;
+      this.dispatchEvent(new Event('release'));
+    }
     return Promise.resolve();
   }
 }
@@ -34,16 +37,20 @@ class FakePage extends EventTarget implements VisibilityHost {
   get requests() {
     return this.pending.length + this.sentinels.length;
   }
-  grantNext() {
+  /** Grants the request that is `at` places behind the oldest one still out. */
+  grantNext(at = 0) {
     const sentinel = new FakeSentinel();
     this.sentinels.push(sentinel);
-    this.pending.shift()?.resolve(sentinel);
+    this.pending.splice(at, 1)[0]?.resolve(sentinel);
     return sentinel;
   }
-  /** The browser drops every lock when the page is hidden. */
+  /** The browser drops every lock, as it does when the page is hidden or a battery saver starts. */
+  dropLocks() {
+    for (const s of [...this.sentinels]) void s.release();
+  }
   setVisible(visible: boolean) {
     this.visibilityState = visible ? 'visible' : 'hidden';
-    if (!visible) for (const s of this.sentinels) s.released = true;
+    if (!visible) this.dropLocks();
     this.dispatchEvent(new Event('visibilitychange'));
   }
   get held() {
@@ -112,6 +119,58 @@ describe('screen wake lock', () => {
     page.grantNext();
     await settle();
     expect(page.held).toBe(1);
+  });
+
+  it('asks again when the browser lets the lock go while the page stays visible', async () => {
+    const page = new FakePage();
+    keepOn(page);
+    await settle();
+    page.dropLocks();
+    await settle();
+    expect([page.requests, page.held]).toEqual([2, 1]);
+    page.dropLocks();
+    await settle();
+    expect([page.requests, page.held]).toEqual([3, 1]);
+  });
+
+  it('asks again when the lock was dropped on its way, with the page visible all along', async () => {
+    const page = new FakePage();
+    page.answer = 'wait';
+    keepOn(page);
+    page.grantNext().released = true;
+    await settle();
+    expect(page.pending).toHaveLength(1);
+  });
+
+  it('a request that never settles does not keep a later show from asking', async () => {
+    const page = new FakePage();
+    page.answer = 'wait';
+    keepOn(page);
+    page.setVisible(false);
+    page.setVisible(true);
+    expect(page.pending).toHaveLength(2);
+    page.grantNext(1);
+    await settle();
+    expect(page.held).toBe(1);
+    page.dropLocks();
+    await settle();
+    expect(page.pending).toHaveLength(2);
+  });
+
+  it.each([
+    ['the request given up on settles first', [0, 0]],
+    ['the request given up on settles last', [1, 0]],
+  ])('holds one lock when %s', async (_name, order) => {
+    const page = new FakePage();
+    page.answer = 'wait';
+    keepOn(page);
+    page.setVisible(false);
+    page.setVisible(true);
+    for (const at of order) {
+      page.grantNext(at);
+      await settle();
+    }
+    expect([page.sentinels.length, page.held, page.pending.length]).toEqual([2, 1, 0]);
   });
 
   it('does not ask while the page is hidden, only once it is shown', async () => {

@@ -3,8 +3,9 @@ import { log } from './log';
 /** Keeps the phone's screen on while the app needs it. */
 export interface ScreenWakeLock {
   /**
-   * Asks for the screen to stay on now and again each time the page is shown again, since the
-   * browser drops the lock whenever the page is hidden; lets it go when the signal aborts.
+   * Asks for the screen to stay on now, again each time the page is shown again (the browser
+   * drops the lock whenever the page is hidden) and again when the browser lets the lock go while
+   * the page stays visible (a battery saver does); lets it go when the signal aborts.
    * Never fails: without the lock the screen times out as it always does.
    */
   keepScreenOn(signal: AbortSignal): void;
@@ -13,6 +14,7 @@ export interface ScreenWakeLock {
 interface Sentinel {
   readonly released: boolean;
   release(): Promise<void>;
+  addEventListener(type: 'release', listener: () => void): void;
 }
 
 /** The parts of `navigator` and `document` the lock uses, so tests can hand in their own. */
@@ -34,55 +36,55 @@ export function createBrowserWakeLock(nav: WakeLockHost = navigator, doc: Visibi
       }
       if (signal.aborted) return;
       let held: Sentinel | null = null;
-      let asking = false;
-      // The page came back while a request was still out: that request may end in a lock the
-      // browser already dropped, so look again once it is over.
-      let askAgain = false;
+      // The request still waited for; one given up on may yet settle, and is then only a spare.
+      let out: Promise<Sentinel> | null = null;
 
-      const ask = () => {
-        if (signal.aborted || doc.visibilityState !== 'visible' || (held !== null && !held.released)) return;
-        if (asking) {
-          askAgain = true;
+      const isHeld = () => held !== null && !held.released;
+
+      const take = (sentinel: Sentinel) => {
+        if (signal.aborted || isHeld()) {
+          void sentinel.release().catch(() => undefined);
           return;
         }
-        asking = true;
+        held = sentinel;
+        // Fires also when this lock is let go on abort or hidden page; `ask` then does nothing.
+        sentinel.addEventListener('release', () => ask(false));
+        // A lock the browser dropped on its way to us fired its event before anyone listened.
+        if (sentinel.released) ask(false);
+      };
+
+      /** `giveUp`: a request still out does not hold this one back, since it may never settle. */
+      const ask = (giveUp: boolean) => {
+        if (signal.aborted || doc.visibilityState !== 'visible' || isHeld()) return;
+        if (out !== null && !giveUp) return;
         let request: Promise<Sentinel>;
         try {
           request = api.request('screen');
         } catch (error) {
           request = Promise.reject(error instanceof Error ? error : new Error(String(error)));
         }
+        out = request;
         request
-          .then(
-            (sentinel) => {
-              if (signal.aborted) void sentinel.release().catch(() => undefined);
-              else held = sentinel;
-            },
-            (error: unknown) => log(`Screen wake lock refused: ${errorText(error)}`),
-          )
           .finally(() => {
-            asking = false;
-            if (askAgain) {
-              askAgain = false;
-              ask();
-            }
-          });
+            if (out === request) out = null;
+          })
+          .then(take, (error: unknown) => log(`Screen wake lock refused: ${errorText(error)}`));
       };
 
       const onVisibility = () => {
-        if (doc.visibilityState === 'visible') ask();
+        if (doc.visibilityState === 'visible') ask(true);
       };
       doc.addEventListener('visibilitychange', onVisibility);
       signal.addEventListener(
         'abort',
         () => {
           doc.removeEventListener('visibilitychange', onVisibility);
-          if (held !== null && !held.released) void held.release().catch(() => undefined);
+          if (isHeld()) void held?.release().catch(() => undefined);
           held = null;
         },
         { once: true },
       );
-      ask();
+      ask(false);
     },
   } satisfies ScreenWakeLock;
 }

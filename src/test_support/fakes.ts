@@ -149,15 +149,29 @@ export class FakeCamera implements CameraScanning {
   /** The options of every start, failed ones included. */
   readonly starts: (ScanOptions | undefined)[] = [];
 
+  /** While set, each start waits until the test calls `endHeldStarts`, and ends as `failure` says then. */
+  holding = false;
+  private readonly held: (() => void)[] = [];
+
   readonly scanner: QrScanner = {
     start: (_video, _signal, options) => {
       this.starts.push(options);
-      if (this.failure) return Promise.reject(this.failure);
-      const controller = new FakeScannerController();
-      this.controllers.push(controller);
-      return Promise.resolve(controller);
+      const end = () => {
+        if (this.failure) return Promise.reject(this.failure);
+        const controller = new FakeScannerController();
+        this.controllers.push(controller);
+        return Promise.resolve(controller);
+      };
+      if (!this.holding) return end();
+      return new Promise((resolve, reject) => {
+        this.held.push(() => void end().then(resolve, reject));
+      });
     },
   };
+
+  endHeldStarts() {
+    for (const end of this.held.splice(0)) end();
+  }
 
   readonly permissionChanges = (onChange: () => void) => {
     this.permissionListeners.add(onChange);

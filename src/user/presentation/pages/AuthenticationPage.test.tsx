@@ -499,6 +499,26 @@ describe('vehicle registration', () => {
     await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
+
+  it.each([
+    ['the network coming back', () => harness.camera.comeOnline()],
+    ['a camera permission change', () => harness.camera.changePermission()],
+  ])('%s during a try that fails starts one more try', async (_name, event) => {
+    await scannerFailing('decoder');
+    harness.camera.holding = true;
+    fireEvent.click(screen.getByRole('button', { name: /could not be loaded/ }));
+    await waitFor(() => expect(harness.camera.starts).toHaveLength(2));
+    await act(event);
+    await act(event);
+    harness.camera.holding = false;
+    await act(() => {
+      harness.camera.endHeldStarts();
+      harness.camera.failure = null;
+    });
+    await waitFor(() => expect(harness.camera.controllers).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(harness.camera.starts).toHaveLength(3);
+  });
 });
 
 describe('hand-over to home', () => {

@@ -48,6 +48,9 @@ export function OnScreenOTP({ heldBack }: OnScreenOTPProps = {}) {
     let removed = false;
     let scannerController: ScannerController | null = null;
     let starting: AbortController | null = null;
+    // The network came back or the permission changed while a try was under way: that try may
+    // still fail from before, so one more follows it.
+    let startAgain = false;
     let stopWatching = () => {};
 
     const onQRViewCreated = (controller: ScannerController) => {
@@ -75,14 +78,22 @@ export function OnScreenOTP({ heldBack }: OnScreenOTPProps = {}) {
         setProblem(error instanceof ScannerError ? error.reason : 'unavailable');
       } finally {
         starting = null;
+        if (startAgain) {
+          startAgain = false;
+          void startCamera();
+        }
       }
+    };
+    const startOnChange = () => {
+      if (starting) startAgain = true;
+      else void startCamera();
     };
 
     void camera().then(({ permissionChanges, onlineAgain }) => {
       if (removed) return;
       // A camera allowed again in the site settings starts the view without leaving the page.
-      const stopPermissions = permissionChanges(() => void startCamera());
-      const stopOnline = onlineAgain(() => void startCamera());
+      const stopPermissions = permissionChanges(startOnChange);
+      const stopOnline = onlineAgain(startOnChange);
       stopWatching = () => {
         stopPermissions();
         stopOnline();
