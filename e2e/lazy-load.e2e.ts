@@ -1,5 +1,7 @@
-// Code that loads after the first screen, on a network that drops a download now and then: a
-// failed first download must not stop the app until a reload.
+// Code that loads after the first screen, on a network that drops a download now and then or
+// stalls it (the request goes out and nothing comes back): neither must stop the app until a
+// reload. A stalled download counts as failed once its time limit has passed, 15 s, so the
+// tests of a stall wait that long.
 import type { Page, Route } from '@playwright/test';
 import { expectToast, HERE, logIn, openApp, pressBack } from './support/app';
 import { bodiesOf, openDrawer, openSignedInHome } from './support/drawer';
@@ -19,6 +21,19 @@ async function failFirstDownload(page: Page, name: string): Promise<() => number
   await page.route(chunk(name), (route) => (downloads++ === 0 ? unavailable(route) : route.fallback()));
   return () => downloads;
 }
+
+/** Leaves the first download of a chunk unanswered, and lets the later ones through; returns their queries. */
+async function stallFirstDownload(page: Page, name: string): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(chunk(name), (route) => {
+    asked.push(new URL(route.request().url()).search);
+    if (asked.length > 1) return route.fallback();
+  });
+  return asked;
+}
+
+/** What a stalled download waits before it counts as failed, with room for a loaded machine. */
+const PAST_THE_LIMIT = 25_000;
 
 /** Answers every download of a chunk with a 503 until the returned switch lets them through. */
 async function failDownloadsUntil(page: Page, name: string): Promise<{ refused: () => number; letThrough: () => void }> {
@@ -61,6 +76,17 @@ test.describe('the hand-over to the home screen', () => {
       await expect.poll(() => bodiesOf('updateCaptain'), { timeout: 6000 }).not.toEqual([]);
     });
   }
+
+  test('a stalled first download of the home screen says so once the limit has passed, and a new try brings the home screen', async ({ page }) => {
+    await storeSignedInCaptain(page);
+    const asked = await stallFirstDownload(page, 'ShareHomePage');
+    await page.reload();
+    await expectToast(page, 'Internet Connection Error', PAST_THE_LIMIT);
+    await expect(page.getByLabel('Loading')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 10_000 });
+    expect(asked).toEqual(['', '?retry=1']);
+    await expect.poll(() => bodiesOf('updateCaptain'), { timeout: 6000 }).not.toEqual([]);
+  });
 });
 
 test.describe('drawer pages', () => {
@@ -83,6 +109,24 @@ test.describe('drawer pages', () => {
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     });
   }
+
+  test('a stalled download of "Profile" started ahead says so once the limit has passed; the other entries open then, and the next tap opens it', async ({ page }) => {
+    const asked = await stallFirstDownload(page, 'profileScreen');
+    await openSignedInHome(page);
+    await expect.poll(() => asked).toEqual(['']);
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Profile' }).tap();
+    await expectToast(page, 'The page could not be loaded.', PAST_THE_LIMIT);
+
+    await page.getByRole('button', { name: 'Ride History' }).tap();
+    await expect(page.getByRole('heading', { name: 'Ride History' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('heading', { name: 'Ride History' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Profile' }).tap();
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+    expect(asked).toEqual(['', '?retry=1']);
+  });
 
   test('the drawer pages come in once the home screen is idle, so a moment offline later costs them nothing', async ({ page, context }) => {
     const fetched = new Set<string>();
@@ -164,6 +208,24 @@ test.describe('the code the vehicle registration loads', () => {
     expect(gate.refused()).toBeGreaterThanOrEqual(2);
 
     gate.letThrough();
+    await message.tap();
+    await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain(VALIDATED);
+  });
+
+  test('a code reader whose wasm download stalls says so once it has been silent for the limit, and a tap tries again', async ({ page }) => {
+    let stalling = true;
+    let stalled = 0;
+    await page.route(/\/assets\/zxing_reader-[^/]+\.wasm$/, (route) => {
+      if (!stalling) return route.fallback();
+      stalled++;
+    });
+    await openApp(page);
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    const message = page.getByRole('alert').getByRole('button', { name: 'The code reader could not be loaded. Tap to try again.' });
+    await expect(message).toBeVisible({ timeout: PAST_THE_LIMIT });
+    expect(stalled).toBeGreaterThan(0);
+
+    stalling = false;
     await message.tap();
     await expect.poll(() => standin.calls(), { timeout: 15_000 }).toContain(VALIDATED);
   });

@@ -66,8 +66,8 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await page.getByRole('button', { name: 'Log in' }).tap();
 }
 
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.getByRole('status').getByText(text, { exact: true })).toBeVisible();
+export async function expectToast(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect(page.getByRole('status').getByText(text, { exact: true })).toBeVisible({ timeout });
 }
 
 /** A system back press: the app keeps a history entry of its own to catch it. */

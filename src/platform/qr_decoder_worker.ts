@@ -3,6 +3,7 @@
 // a retry starts from a fresh module with nothing cached from the failure.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { downloadWithProgress } from './progress_download';
 import type { DecoderReply, DecodeRequest } from './qr_polyfill';
 
 interface WorkerScope {
@@ -17,9 +18,16 @@ const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
 };
 
-const detector = prepareZXingModule({ overrides, fireImmediately: true }).then(
-  () => new BarcodeDetector({ formats: ['qr_code'] }),
-);
+// The page ends a worker it has not heard from for a while (see qr_polyfill.ts): it hears once
+// that the script runs and then with each part of the wasm, so a slow download goes on to its end
+// and a stalled one is ended. The wasm is fetched here rather than by the package, which cannot
+// tell the two apart.
+const loading = () => scope.postMessage({ kind: 'loading' });
+loading();
+
+const detector = downloadWithProgress(wasmUrl, loading)
+  .then((wasmBinary) => prepareZXingModule({ overrides: { ...overrides, wasmBinary }, fireImmediately: true }))
+  .then(() => new BarcodeDetector({ formats: ['qr_code'] }));
 
 detector.then(
   () => scope.postMessage({ kind: 'ready' }),

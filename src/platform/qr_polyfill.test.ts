@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { loadPolyfill, type DecoderReply, type DecoderWorker, type DecodeRequest, type PolyfillSeams } from './qr_polyfill';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DECODER_SILENCE_MS, loadPolyfill, type DecoderReply, type DecoderWorker, type DecodeRequest, type PolyfillSeams } from './qr_polyfill';
 
 /** A worker that records what it was sent and answers as the test tells it. */
 class FakeWorker implements DecoderWorker {
@@ -116,5 +116,63 @@ describe('loadPolyfill', () => {
     await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     worker.reply({ kind: 'decoded', id: worker.sent[0].message.id, texts: [] });
     await expect(next).resolves.toEqual([]);
+  });
+});
+
+describe('loadPolyfill on a download that stalls', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const SILENCE = 1000;
+  /** Messages from the worker at the given times, from its start. */
+  type Timeline = readonly (readonly [atMs: number, reply: DecoderReply])[];
+  const parts = (count: number, everyMs: number): Timeline =>
+    Array.from({ length: count }, (_, index) => [index * everyMs, { kind: 'loading' }] as const);
+
+  async function startAlong(timeline: Timeline, silenceMs?: number) {
+    vi.useFakeTimers();
+    const { worker, seams: given } = seams();
+    const loading = silenceMs === undefined ? loadPolyfill(given) : loadPolyfill(given, silenceMs);
+    let outcome: 'pending' | 'ready' | 'failed' = 'pending';
+    loading.then(
+      () => (outcome = 'ready'),
+      () => (outcome = 'failed'),
+    );
+    let now = 0;
+    for (const [at, reply] of timeline) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      worker.reply(reply);
+    }
+    return {
+      worker,
+      loading,
+      outcome: () => outcome,
+      /** Moves on to `at` ms after the start. */
+      until: async (at: number) => {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+      },
+    };
+  }
+
+  it.each([
+    ['whose script never runs', [], 0],
+    ['whose wasm stops coming after running slowly for longer than the limit', parts(7, SILENCE - 1), 6 * (SILENCE - 1)],
+  ] satisfies [string, Timeline, number][])('a worker %s is ended, and fails to load, once silent for the limit', async (_name, timeline, lastHeard) => {
+    const start = await startAlong(timeline, SILENCE);
+    await start.until(lastHeard + SILENCE - 1);
+    expect(start.outcome()).toBe('pending');
+    expect(start.worker.terminated).toBe(0);
+    await start.until(lastHeard + SILENCE);
+    expect(start.outcome()).toBe('failed');
+    expect(start.worker.terminated).toBeGreaterThan(0);
+  });
+
+  it('fails a silent worker by default', async () => {
+    const start = await startAlong([]);
+    await start.until(DECODER_SILENCE_MS);
+    expect(start.outcome()).toBe('failed');
   });
 });

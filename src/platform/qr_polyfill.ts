@@ -13,6 +13,8 @@ export interface DecodeRequest {
 }
 
 export type DecoderReply =
+  /** The worker runs and its decoder's bytes are coming in. */
+  | { readonly kind: 'loading' }
   | { readonly kind: 'ready' }
   | { readonly kind: 'failed'; readonly reason: string }
   | { readonly kind: 'decoded'; readonly id: number; readonly texts: readonly string[]; readonly error?: string };
@@ -42,10 +44,19 @@ export interface ClosableDetector extends QrDetector {
 }
 
 /**
- * Starts a decoder worker and resolves once its wasm is compiled, so a failed download shows at
- * start, not as failing decodes. A worker that failed is ended; the next call starts a new one.
+ * A worker that is starting says so each time a part of its download arrives. Neither its script
+ * (about 15 KB gzip) nor a part of the wasm (about 400 KB gzip in all) takes anywhere near this
+ * long on a slow phone link of 50 KB/s: silence this long is a stalled download. The wasm as a
+ * whole takes longer on a slower link, and goes on as long as its bytes come.
  */
-export function loadPolyfill(seams: PolyfillSeams = browserPolyfillSeams): Promise<ClosableDetector> {
+export const DECODER_SILENCE_MS = 15_000;
+
+/**
+ * Starts a decoder worker and resolves once its wasm is compiled, so a failed download shows at
+ * start, not as failing decodes. A worker that failed, or was silent for `silenceMs` while
+ * starting, is ended; the next call starts a new one.
+ */
+export function loadPolyfill(seams: PolyfillSeams = browserPolyfillSeams, silenceMs = DECODER_SILENCE_MS): Promise<ClosableDetector> {
   const worker = seams.createWorker();
   const pending = new Map<number, { resolve(found: DetectedCode[]): void; reject(error: Error): void }>();
   let nextId = 0;
@@ -80,13 +91,30 @@ export function loadPolyfill(seams: PolyfillSeams = browserPolyfillSeams): Promi
   };
 
   return new Promise<ClosableDetector>((resolve, reject) => {
+    let starting = true;
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const failStart = (error: Error) => {
+      starting = false;
+      clearTimeout(silence);
+      fail(error);
+      reject(error);
+    };
+    const heard = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => failStart(new Error(`The code reader did not load: nothing came for ${silenceMs} ms`)), silenceMs);
+    };
+    heard();
     worker.addEventListener('message', ({ data }) => {
-      if (data.kind === 'ready') return resolve(detector);
-      if (data.kind === 'failed') {
-        const error = new Error(`The code reader could not be loaded: ${data.reason}`);
-        fail(error);
-        return reject(error);
+      if (data.kind === 'loading') {
+        if (starting) heard();
+        return;
       }
+      if (data.kind === 'ready') {
+        starting = false;
+        clearTimeout(silence);
+        return resolve(detector);
+      }
+      if (data.kind === 'failed') return failStart(new Error(`The code reader could not be loaded: ${data.reason}`));
       const waiting = pending.get(data.id);
       if (!waiting) return;
       pending.delete(data.id);
@@ -94,10 +122,6 @@ export function loadPolyfill(seams: PolyfillSeams = browserPolyfillSeams): Promi
       else waiting.reject(new Error(data.error));
     });
     // A worker script that cannot be fetched or run ends up here, before any message.
-    worker.addEventListener('error', () => {
-      const error = new Error('The code reader stopped');
-      fail(error);
-      reject(error);
-    });
+    worker.addEventListener('error', () => failStart(new Error('The code reader stopped')));
   });
 }
