@@ -97,6 +97,8 @@ function faults({ frame, boxes }: Layout, within: { width: number; height: numbe
     else if (b.first && (outside(b.first, b) || outside(b.first, b.clip))) found.push(`${shown(b)} is cut before its first letter`);
     // A text squeezed to a character or two is as good as gone.
     if (b.text.trim() !== '' && (b.right - b.left < 20 || b.bottom - b.top < 10)) found.push(`${shown(b)} is squeezed to ${Math.round(b.right - b.left)} px`);
+    // Every icon is square, unless a long text beside it squeezed it.
+    if (b.name.startsWith('svg.') && Math.abs(b.right - b.left - (b.bottom - b.top)) > 1) found.push(`${shown(b)} is squeezed to ${Math.round(b.right - b.left)} px`);
   }
   boxes.forEach((a, i) => {
     for (const b of boxes.slice(i + 1)) {

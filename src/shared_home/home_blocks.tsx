@@ -47,7 +47,9 @@ function RideBlock({ ride }: { ride: ActiveRide }) {
     <div class="block-ride">
       <div class="ride-left">
         <div class="ride-route">{routeWidget(ride.origin, ride.destination)}</div>
-        <div class="ride-detail few-lines">{text(ride.detail)}</div>
+        <div class="ride-detail">
+          <span class="few-lines">{text(ride.detail)}</span>
+        </div>
       </div>
       <div class="ride-divider" />
       <div class="ride-right">
@@ -81,7 +83,7 @@ function Block({ block }: { block: HomeBlock }) {
       return (
         <div class="block-earnings">
           <Icon path={walletIcon} size={22} />
-          <span class="earnings-label">Today's Earning: </span>
+          <span>Today's Earning: </span>
           <span class="earnings-amount one-line">₹ {block.amount}</span>
         </div>
       );
