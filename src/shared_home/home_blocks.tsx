@@ -47,12 +47,14 @@ function RideBlock({ ride }: { ride: ActiveRide }) {
     <div class="block-ride">
       <div class="ride-left">
         <div class="ride-route">{routeWidget(ride.origin, ride.destination)}</div>
-        <div class="ride-detail">{text(ride.detail)}</div>
+        <div class="ride-detail">
+          <span class="few-lines">{text(ride.detail)}</span>
+        </div>
       </div>
       <div class="ride-divider" />
       <div class="ride-right">
-        <span class="ride-seats">{seatText(String(ride.numberOfSeats))}</span>
-        <span class="ride-amount">₹ {text(ride.amount)}</span>
+        <span class="ride-seats few-lines">{seatText(String(ride.numberOfSeats))}</span>
+        <span class="ride-amount few-lines">₹ {text(ride.amount)}</span>
       </div>
     </div>
   );
@@ -65,11 +67,11 @@ function Block({ block }: { block: HomeBlock }) {
         <div class="block-vehicle">
           <span class="vehicle-line">
             <Icon path={personIcon} size={20} />
-            <span class="vehicle-driver">{block.driverName}</span>
+            <span class="vehicle-driver few-lines">{block.driverName}</span>
           </span>
           <span class="vehicle-line vehicle-number-line">
             <Icon path={carIcon} size={22} />
-            <span class="vehicle-number">{block.vehicleNumber}</span>
+            <span class="vehicle-number few-lines">{block.vehicleNumber}</span>
           </span>
         </div>
       );
@@ -82,7 +84,7 @@ function Block({ block }: { block: HomeBlock }) {
         <div class="block-earnings">
           <Icon path={walletIcon} size={22} />
           <span>Today's Earning: </span>
-          <span class="earnings-amount">₹ {block.amount}</span>
+          <span class="earnings-amount one-line">₹ {block.amount}</span>
         </div>
       );
   }

@@ -15,7 +15,7 @@ export function PayRequestModal({ amount, detail }: PayRequestModalProps) {
         Cash Request
       </h2>
       <div class="request-part request-cash" style={{ flexGrow: 3 }}>
-        ₹ {amount ?? ''}
+        <span class="few-lines">₹ {amount ?? ''}</span>
       </div>
       <RequestFooter detail={detail} />
     </div>

@@ -28,7 +28,7 @@ export function RequestFooter({ detail }: { detail: string | null }) {
   return (
     <>
       <p class="request-part request-detail" style={{ flexGrow: 1 }}>
-        {detail ?? ''}
+        <span class="few-lines">{detail ?? ''}</span>
       </p>
       <div class="request-part" style={{ flexGrow: 2 }}>
         <RequestButtons />

@@ -29,9 +29,9 @@ export function RideRequestModal({ origin, destination, seats, amount, detail }:
         {RideRequestModal.routeWidget(origin, destination)}
       </div>
       <div class="request-part request-seats-row" style={{ flexGrow: 2 }}>
-        <span class="request-seats">{seatText(seats)}</span>
+        <span class="request-seats one-line">{seatText(seats)}</span>
         <span class="request-divider" />
-        <span class="request-amount">₹ {amount ?? ''}</span>
+        <span class="request-amount one-line">₹ {amount ?? ''}</span>
       </div>
       <RequestFooter detail={detail} />
     </div>

@@ -18,4 +18,4 @@ export function PayCard(props: PayCardProps) {
   );
 }
 
-PayCard.fareWidget = (fare: string) => <span class="card-pay-fare bold">{`₹ ${fare}`}</span>;
+PayCard.fareWidget = (fare: string) => <span class="card-pay-fare bold one-line">{`₹ ${fare}`}</span>;

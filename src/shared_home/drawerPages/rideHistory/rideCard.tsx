@@ -25,17 +25,17 @@ export function CardTop({ rideId, paymode, rideDate, rideTime, tab }: {
   return (
     <>
       <div class="card-heading">
-        <span class="card-title bold">{`#${rideId} | ${paymode}`}</span>
+        <span class="card-title bold few-lines">{`#${rideId} | ${paymode}`}</span>
         <span class="card-tab">
           <img src={assetUrl('assets/final_icons/Icons/tick.svg')} alt="" width={14} height={14} />
-          <span class="bold">{tab}</span>
+          <span class="bold few-lines">{tab}</span>
         </span>
       </div>
       <div class="card-when bold">
         <img src={assetUrl('assets/final_icons/Icons/calendar1.svg')} alt="" width={16} height={16} />
-        <span>{rideDate}</span>
+        <span class="one-line">{rideDate}</span>
         <img src={assetUrl('assets/final_icons/Icons/clock.svg')} alt="" width={16} height={16} />
-        <span>{rideTime}</span>
+        <span class="one-line">{rideTime}</span>
       </div>
       <hr class="card-divider" />
     </>
@@ -61,8 +61,8 @@ RideCard.routeWidget = (origin: string, destination: string) => <div class="card
 
 RideCard.fareWidget = (fare: string, seats: string) => (
   <div class="card-fare">
-    <span class="bold" style={{ color: nolvarBlue }}>{`₹ ${fare}`}</span>
+    <span class="bold one-line" style={{ color: nolvarBlue }}>{`₹ ${fare}`}</span>
     <span class="card-rule" aria-hidden="true" />
-    <span class="bold">{`${seats} Seats`}</span>
+    <span class="bold one-line">{`${seats} Seats`}</span>
   </div>
 );
