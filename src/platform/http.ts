@@ -1,3 +1,5 @@
+import type { MainThread } from './main_thread';
+
 export interface HttpResponse {
   readonly status: number;
   readonly contentType: string | null;
@@ -99,13 +101,35 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 }
 
 export function decodeBody(response: HttpResponse): string {
+  return decoderFor(response).decode(response.body);
+}
+
+/** Bytes decoded between two turns of the page: a few milliseconds on a slow phone. */
+const DECODE_SLICE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * decodeBody for a body of megabytes: decoding tens of them at once would hold a phone's main
+ * thread for longer than a tap may wait, so it goes a slice at a time with a turn for the page
+ * between slices. A character split between two slices is decoded whole.
+ */
+export async function decodeBodyInSlices(response: HttpResponse, thread: MainThread, sliceBytes = DECODE_SLICE_BYTES): Promise<string> {
+  const decoder = decoderFor(response);
+  const { body } = response;
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; at += sliceBytes) {
+    if (at > 0) await thread.yield();
+    const end = Math.min(at + sliceBytes, body.length);
+    parts.push(decoder.decode(body.subarray(at, end), { stream: end < body.length }));
+  }
+  return parts.join('');
+}
+
+function decoderFor(response: HttpResponse): TextDecoder {
   if (response.overBound) throw new ReplyTooLargeError();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.contentType ?? '')?.[1];
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
+    return new TextDecoder(charset ?? 'utf-8', { fatal: true });
   } catch {
-    decoder = new TextDecoder('utf-8', { fatal: true });
+    return new TextDecoder('utf-8', { fatal: true });
   }
-  return decoder.decode(response.body);
 }

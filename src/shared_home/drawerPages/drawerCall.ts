@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useAppServices } from '../../app_services';
 import { requestIP } from '../../core/network/network_info';
-import { decodeBody, fetchHttpClient, parseJsonObject, ReplyTooLargeError, type HttpClient } from '../../platform/http';
+import { decodeBodyInSlices, fetchHttpClient, parseJsonObject, ReplyTooLargeError, type HttpClient } from '../../platform/http';
+import { browserMainThread, type MainThread } from '../../platform/main_thread';
 import { log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 
@@ -12,6 +13,8 @@ const HEADERS = { 'Content-Type': 'application/json; charset=UTF-8' };
 export interface DrawerCallDeps {
   readonly http?: HttpClient;
   readonly baseAddress?: string;
+  /** Where a long reply is decoded and read, in slices. */
+  readonly mainThread?: MainThread;
 }
 
 export type DrawerReply<F = Readonly<Record<string, unknown>>> =
@@ -39,7 +42,7 @@ export async function postDuid<F = Readonly<Record<string, unknown>>>(
   try {
     const response = await (deps.http ?? fetchHttpClient).post(url, JSON.stringify({ duid }), HEADERS, DRAWER_CALL_TIMEOUT_MS, maxReplyBytes);
     status = response.status;
-    text = decodeBody(response);
+    text = await decodeBodyInSlices(response, deps.mainThread ?? browserMainThread);
   } catch (error) {
     log('SERVER EXCEPTION!!!!!');
     return error instanceof ReplyTooLargeError ? { kind: 'none', overBound: true } : { kind: 'none' };

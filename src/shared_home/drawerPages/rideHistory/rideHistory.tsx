@@ -2,7 +2,7 @@ import { assetUrl } from '../../../platform/assets';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
-import { browserMainThread, type MainThread } from '../../../platform/main_thread';
+import { browserMainThread } from '../../../platform/main_thread';
 import { VectorAnimation, type SvgLoader } from '../../../platform/vector_animation';
 import { BEYOND_RETRY, postDuid, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
 import { LoadFailure } from '../loadFailure';
@@ -23,7 +23,7 @@ export const RIDE_HISTORY_REPLY_BYTES = 40 * 1024 * 1024;
  * refused one, the service's "error" or another captain's), or BEYOND_RETRY for a reply past the
  * bound, which the next ask would get as well. An unreadable reply rejects.
  */
-export async function fetchRideHistory(store: PreferenceStore, deps: RideHistoryCallDeps = {}): Promise<HistoryEntries | null | typeof BEYOND_RETRY> {
+export async function fetchRideHistory(store: PreferenceStore, deps: DrawerCallDeps = {}): Promise<HistoryEntries | null | typeof BEYOND_RETRY> {
   log('Sending POST request to: getCaptainRideHistory');
   const duid = store.getString('duid');
   const { mainThread = browserMainThread } = deps;
@@ -68,11 +68,7 @@ function noRidesView(loadSvg?: SvgLoader) {
   );
 }
 
-export interface RideHistoryCallDeps extends DrawerCallDeps {
-  readonly mainThread?: MainThread;
-}
-
-export interface RideHistoryProps extends RideHistoryCallDeps {
+export interface RideHistoryProps extends DrawerCallDeps {
   loadSvg?: SvgLoader;
 }
 
