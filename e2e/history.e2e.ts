@@ -179,4 +179,26 @@ test.describe('ride history', () => {
     await page.keyboard.press('PageDown');
     await expect(items.filter({ hasText: '#R-0 |' })).not.toBeInViewport();
   });
+
+  test('100,000 entries, years of work: the first cards show and the last one is reached', async ({ page }) => {
+    await standin.queue({ path: HISTORY, bodyText: json(historyReply(DEMO_DUID, longHistory(100_000))) });
+    await openHistory(page);
+    const items = page.getByRole('list', { name: 'Rides' }).getByRole('listitem');
+    await expect(items.first()).toContainText('#R-0 |', { timeout: 15_000 });
+    await expect(items.first()).toHaveAttribute('aria-setsize', '100000');
+    await page.getByRole('region', { name: 'Rides' }).focus();
+    await page.keyboard.press('End');
+    await expect(items.filter({ hasText: '#R-99999 |' })).toBeInViewport({ ratio: 1 });
+  });
+
+  test('a reply past the bound of 40 MiB: the page says so without "Try again", as asking again would get the same', async ({ page }) => {
+    const heard = recordConsole(page);
+    const bare = json({ duid: DEMO_DUID, rh_count: '0', pad: '' });
+    await standin.queue({ path: HISTORY, bodyText: json({ duid: DEMO_DUID, rh_count: '0', pad: ' '.repeat(40 * 1024 * 1024 + 1 - bare.length) }) });
+    await openHistory(page);
+    await expect(failed(page)).toBeVisible({ timeout: 8000 });
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    expect(heard).toContain('SERVER EXCEPTION!!!!!');
+    await expect(placeholder(page)).toBeHidden();
+  });
 });

@@ -3,10 +3,12 @@
 // HTTP from the stand-in service: inside, the call reads the reply; past it, the call ends as it
 // does for a reply it cannot read.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { historyReply, longHistory } from '../standin/demo_drawer';
 import { startStandin, type Standin } from '../standin/server';
 import { fetchHttpClient, ReplyTooLargeError, SMALL_REPLY_BYTES } from './platform/http';
 import { StoragePreferenceStore } from './platform/preferences';
 import { MemoryStorage } from './test_support/fakes';
+import { BEYOND_RETRY } from './shared_home/drawerPages/drawerCall';
 import { fetchProfileInfo } from './shared_home/drawerPages/profileScreen/profileScreen';
 import { fetchRideHistory, RIDE_HISTORY_REPLY_BYTES } from './shared_home/drawerPages/rideHistory/rideHistory';
 import { payRequestResponse, rideRequestResponse, updateCaptain, type HomeCallDeps } from './shared_home/remote_data_source';
@@ -57,10 +59,11 @@ function home(call: (deps: HomeCallDeps) => Promise<unknown>) {
   };
 }
 
-/** The drawer's fetches end with nothing for a reply they cannot read. */
+/** The drawer's fetches end with nothing, or with no use asking again, for a reply they cannot read. */
 function drawer(call: (store: StoragePreferenceStore, baseAddress: string) => Promise<unknown>) {
   return async (baseAddress: string): Promise<Outcome> => {
-    return (await call(storedIds(), baseAddress)) === null ? 'unreadable' : 'read';
+    const result = await call(storedIds(), baseAddress);
+    return result === null || result === BEYOND_RETRY ? 'unreadable' : 'read';
   };
 }
 
@@ -148,4 +151,15 @@ describe('replies of bounded size', () => {
     standin.script.queue({ path: call.path, body: replyOfSize(call.fields, call.bound + past) });
     expect(await call.run(standin.url)).toBe(outcome);
   });
+});
+
+describe('the ride history bound', () => {
+  it('holds 100,000 entries of realistic length, years of work at 20 rides a day', async () => {
+    const body = JSON.stringify(historyReply(STORED.duid, longHistory(100_000)));
+    expect(Buffer.byteLength(body)).toBeGreaterThan(25 * 1024 * 1024);
+    standin.script.queue({ path: CALLS.getCaptainRideHistory.path, body });
+    const entries = await fetchRideHistory(storedIds(), { baseAddress: standin.url });
+    expect(entries).toMatchObject({ length: 100_000 });
+    expect(entries !== null && entries !== BEYOND_RETRY && entries.at(99_999).card.rideId).toBe('R-99999');
+  }, 30_000);
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeBody, fetchHttpClient, HttpTimeoutError, ReplyTooLargeError, type HttpResponse } from './http';
+import { decodeBody, decodeBodyInSlices, fetchHttpClient, HttpTimeoutError, ReplyTooLargeError, type HttpResponse } from './http';
 
 const reply = (contentType: string | null, bytes: number[]): HttpResponse => ({
   status: 200,
@@ -9,7 +9,14 @@ const reply = (contentType: string | null, bytes: number[]): HttpResponse => ({
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
-describe('decodeBody', () => {
+// The sliced decoder, at one byte a slice, splits every character of more than one byte.
+const oneByteSlices = (response: HttpResponse) =>
+  decodeBodyInSlices(response, { now: () => 0, yield: () => Promise.resolve() }, 1);
+
+describe.each<[string, (response: HttpResponse) => string | Promise<string>]>([
+  ['decodeBody', decodeBody],
+  ['decodeBodyInSlices, one byte a slice', oneByteSlices],
+])('%s', (_name, decode) => {
   it.each<[string, string | null, number[], string]>([
     ['no content type', null, utf8('{"duid":"é"}'), '{"duid":"é"}'],
     ['a content type without charset', 'application/json', utf8('"ü"'), '"ü"'],
@@ -22,16 +29,20 @@ describe('decodeBody', () => {
     ['an unknown charset name', 'application/json; charset=x-no-such-charset', utf8('"é"'), '"é"'],
     ['a byte-order mark', 'application/json', [0xef, 0xbb, 0xbf, ...utf8('{}')], '{}'],
     ['an empty body', 'application/json', [], ''],
-  ])('reads %s', (_case, contentType, bytes, text) => {
-    expect(decodeBody(reply(contentType, bytes))).toBe(text);
+  ])('reads %s', async (_case, contentType, bytes, text) => {
+    expect(await decode(reply(contentType, bytes))).toBe(text);
   });
 
   it.each<[string, string | null]>([
     ['no content type', null],
     ['charset=utf-8', 'application/json; charset=utf-8'],
     ['an unknown charset name', 'application/json; charset=x-no-such-charset'],
-  ])('fails on bytes that are not UTF-8 under %s', (_case, contentType) => {
-    expect(() => decodeBody(reply(contentType, [0x22, 0xe9, 0x22]))).toThrow(TypeError);
+  ])('fails on bytes that are not UTF-8 under %s', async (_case, contentType) => {
+    await expect(async () => decode(reply(contentType, [0x22, 0xe9, 0x22]))).rejects.toThrow(TypeError);
+  });
+
+  it('fails on a body that ends inside a character', async () => {
+    await expect(async () => decode(reply('application/json', utf8('"₹"').slice(0, 3)))).rejects.toThrow(TypeError);
   });
 });
 

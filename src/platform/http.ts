@@ -1,3 +1,5 @@
+import type { MainThread } from './main_thread';
+
 export interface HttpResponse {
   readonly status: number;
   readonly contentType: string | null;
@@ -50,33 +52,39 @@ export const fetchHttpClient = {
   },
 } satisfies HttpClient;
 
+/** The first buffer of a body whose length is not declared; it doubles as the body outgrows it. */
+const FIRST_BUFFER_BYTES = 16 * 1024;
+
 /**
  * Reads the body as it streams in, counting the bytes that arrive: Content-Length may be absent
  * or wrong, and a compressed body is counted as it inflates. Gives null, and stops reading, as
- * soon as the body runs past `limit`.
+ * soon as the body runs past `limit`. The chunks go straight into one buffer, sized from
+ * Content-Length when there is one, so that a body of megabytes is held once and not also as
+ * its chunks; a declared length is only a first guess.
  */
 async function readAtMost(response: Response, limit: number): Promise<Uint8Array | null> {
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  const declared = Number(response.headers.get('content-length'));
+  let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, limit) : Math.min(FIRST_BUFFER_BYTES, limit));
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
+    const end = size + value.byteLength;
+    if (end > limit) {
       reader.cancel().catch(() => undefined);
       return null;
     }
-    chunks.push(value);
+    if (end > buffer.length) {
+      const grown = new Uint8Array(Math.min(limit, Math.max(end, 2 * buffer.length)));
+      grown.set(buffer.subarray(0, size));
+      buffer = grown;
+    }
+    buffer.set(value, size);
+    size = end;
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return buffer.subarray(0, size);
 }
 
 /**
@@ -93,13 +101,35 @@ export function parseJsonObject(text: string): Record<string, unknown> {
 }
 
 export function decodeBody(response: HttpResponse): string {
+  return decoderFor(response).decode(response.body);
+}
+
+/** Bytes decoded between two turns of the page: a few milliseconds on a slow phone. */
+const DECODE_SLICE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * decodeBody for a body of megabytes: decoding tens of them at once would hold a phone's main
+ * thread for longer than a tap may wait, so it goes a slice at a time with a turn for the page
+ * between slices. A character split between two slices is decoded whole.
+ */
+export async function decodeBodyInSlices(response: HttpResponse, thread: MainThread, sliceBytes = DECODE_SLICE_BYTES): Promise<string> {
+  const decoder = decoderFor(response);
+  const { body } = response;
+  const parts: string[] = [];
+  for (let at = 0; at < body.length; at += sliceBytes) {
+    if (at > 0) await thread.yield();
+    const end = Math.min(at + sliceBytes, body.length);
+    parts.push(decoder.decode(body.subarray(at, end), { stream: end < body.length }));
+  }
+  return parts.join('');
+}
+
+function decoderFor(response: HttpResponse): TextDecoder {
   if (response.overBound) throw new ReplyTooLargeError();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.contentType ?? '')?.[1];
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
+    return new TextDecoder(charset ?? 'utf-8', { fatal: true });
   } catch {
-    decoder = new TextDecoder('utf-8', { fatal: true });
+    return new TextDecoder('utf-8', { fatal: true });
   }
-  return decoder.decode(response.body);
 }

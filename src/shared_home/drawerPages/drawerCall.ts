@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useAppServices } from '../../app_services';
 import { requestIP } from '../../core/network/network_info';
-import { decodeBody, fetchHttpClient, parseJsonObject, type HttpClient } from '../../platform/http';
+import { decodeBodyInSlices, fetchHttpClient, parseJsonObject, ReplyTooLargeError, type HttpClient } from '../../platform/http';
+import { browserMainThread, type MainThread } from '../../platform/main_thread';
 import { log } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/preferences';
 
@@ -12,10 +13,13 @@ const HEADERS = { 'Content-Type': 'application/json; charset=UTF-8' };
 export interface DrawerCallDeps {
   readonly http?: HttpClient;
   readonly baseAddress?: string;
+  /** Where a long reply is decoded and read, in slices. */
+  readonly mainThread?: MainThread;
 }
 
 export type DrawerReply<F = Readonly<Record<string, unknown>>> =
-  | { readonly kind: 'none' }
+  /** overBound: the body ran past the call's bound, which asking again cannot change. */
+  | { readonly kind: 'none'; readonly overBound?: boolean }
   | { readonly kind: 'refused'; readonly status: number }
   | { readonly kind: 'object'; readonly fields: F };
 
@@ -38,10 +42,10 @@ export async function postDuid<F = Readonly<Record<string, unknown>>>(
   try {
     const response = await (deps.http ?? fetchHttpClient).post(url, JSON.stringify({ duid }), HEADERS, DRAWER_CALL_TIMEOUT_MS, maxReplyBytes);
     status = response.status;
-    text = decodeBody(response);
-  } catch {
+    text = await decodeBodyInSlices(response, deps.mainThread ?? browserMainThread);
+  } catch (error) {
     log('SERVER EXCEPTION!!!!!');
-    return { kind: 'none' };
+    return error instanceof ReplyTooLargeError ? { kind: 'none', overBound: true } : { kind: 'none' };
   }
   log(text);
   if (status !== 200) return { kind: 'refused', status };
@@ -56,19 +60,29 @@ export function textOrNone(fields: Readonly<Record<string, unknown>>, key: strin
   return value;
 }
 
-/** Where a page's fetch stands: under way, failed (the page says so and offers another go), or done. */
-export type Loaded<T> = { readonly phase: 'loading' } | { readonly phase: 'failed' } | { readonly phase: 'loaded'; readonly value: T };
+/**
+ * Where a page's fetch stands: under way, failed (the page says so, and offers another go unless
+ * asking again cannot help), or done.
+ */
+export type Loaded<T> =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'failed'; readonly canRetry: boolean }
+  | { readonly phase: 'loaded'; readonly value: T };
+
+/** What a fetch gives for a failure that asking again cannot mend. */
+export const BEYOND_RETRY: unique symbol = Symbol('beyond retry');
 
 const LOADING = { phase: 'loading' } as const;
-const FAILED = { phase: 'failed' } as const;
+const FAILED = { phase: 'failed', canRetry: true } as const;
+const FAILED_FOR_GOOD = { phase: 'failed', canRetry: false } as const;
 
 /**
  * Runs a page's fetch when the page is first shown, and again on `retry` after a failure. A fetch
- * fails when it gives null or throws; what it throws goes to the console. The page sees a result
+ * fails when it gives null, BEYOND_RETRY or throws; what it throws goes to the console. The page sees a result
  * only while it is still shown. While a fetch is under way `retry` does nothing, so taps that come
  * faster than the page redraws start one fetch.
  */
-export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null>): { loaded: Loaded<T>; retry: () => void } {
+export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T | null | typeof BEYOND_RETRY>): { loaded: Loaded<T>; retry: () => void } {
   const { preferences } = useAppServices();
   const [loaded, setLoaded] = useState<Loaded<T>>(LOADING);
   const page = useRef({ shown: true, fetching: false });
@@ -81,7 +95,7 @@ export function useFetchOnOpen<T>(fetch: (store: PreferenceStore) => Promise<T |
     void preferences()
       .then(fetch)
       .then(
-        (value): Loaded<T> => (value === null ? FAILED : { phase: 'loaded', value }),
+        (value): Loaded<T> => (value === null ? FAILED : value === BEYOND_RETRY ? FAILED_FOR_GOOD : { phase: 'loaded', value }),
         (error: unknown) => {
           log(String(error));
           return FAILED;

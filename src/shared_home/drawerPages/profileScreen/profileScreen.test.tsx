@@ -94,4 +94,25 @@ describe('ProfileScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText('Asha Rao')).toBeNull();
   });
+
+  it.each<[string, ScriptedReply, ScriptedReply, string[], boolean]>([
+    ['a failure after the profile', { path: PATH, status: 500, body: 'down' }, { path: PATH, body: GOOD }, ['Asha Rao', '9876543210'], false],
+    ['the profile after a failure', { path: PATH, body: GOOD }, { path: PATH, status: 500, body: 'down' }, ['-', '-'], true],
+  ])('a reply to an earlier opening that comes while the page is open again changes nothing on screen: %s', async (_, late, quick, values, saysFailed) => {
+    standin.script.queue({ ...late, delayMs: 150 }, quick);
+    const page = () => <ProfileScreen baseAddress={standin.url} />;
+    const { navigator } = renderPushed(new StoragePreferenceStore(storage), page);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.routes).toHaveLength(1);
+    await act(() => void navigator.push(page));
+    await waitFor(() => expect(shown()).toEqual(values));
+    await waitFor(() => expect(failed() !== null).toBe(saysFailed));
+    const seen = document.body.innerHTML;
+
+    await waitFor(() => expect(consoleLines()).toContain(late.body));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.body.innerHTML).toBe(seen);
+    // The name is stored from whichever reply carried it, shown or not.
+    expect(storage.getItem('name')).toBe('Asha Rao');
+  });
 });

@@ -55,10 +55,21 @@ function entry(values: readonly unknown[]): HistoryEntry {
  */
 export function historyEntries(reply: HistoryReply, onDirect: () => void = () => undefined): HistoryEntries {
   const count = historyCount(reply.count);
-  const numbers = [...reply.values.keys()].filter((n) => byNumber(n, count) < 0);
-  // Replies list their entries in order, so the sort is mostly a check.
-  if (numbers.some((n, i) => i > 0 && byNumber(numbers[i - 1], n) > 0)) numbers.sort(byNumber);
-  const slots = numbers.map((n) => reply.values.get(n)!);
+  // One pass over the entries as read: a history of years holds 100,000 of them.
+  let slots: (readonly unknown[])[] = [];
+  const numbers: string[] = [];
+  let ordered = true;
+  for (const [n, values] of reply.values) {
+    if (byNumber(n, count) >= 0) continue;
+    if (ordered && numbers.length > 0 && byNumber(numbers[numbers.length - 1], n) > 0) ordered = false;
+    numbers.push(n);
+    slots.push(values);
+  }
+  // Replies list their entries in order, so the sort is mostly not needed.
+  if (!ordered) {
+    numbers.sort(byNumber);
+    slots = numbers.map((n) => reply.values.get(n)!);
+  }
   for (const values of slots) if (isDirect(values)) onDirect();
   const made = new Array<HistoryEntry | undefined>(slots.length);
   return {

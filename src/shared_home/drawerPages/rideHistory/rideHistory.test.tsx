@@ -98,13 +98,34 @@ describe('RideHistory', () => {
     expect(calls).toBe(1);
   });
 
-  it('drops a reply that comes after the page was closed', async () => {
-    standin.script.queue({ path: PATH, body: JSON.stringify(historyReply('d-1', [ride])), delayMs: 100 });
-    const { navigator } = open();
+  it('after a reply past the bound says so without "Try again", which would get the same reply', async () => {
+    const overBound: HttpClient = { post: () => Promise.resolve({ status: 200, contentType: 'application/json', body: new Uint8Array(0), overBound: true }) };
+    open(overBound);
+    await waitFor(() => expect(failed()).not.toBeNull());
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(placeholder()).toBeNull();
+    expect(consoleLines()).toEqual([SENT, 'SERVER EXCEPTION!!!!!']);
+  });
+
+  // Slices end at once, so that a reply is read to its end within the same turn.
+  const noWait = { now: () => 0, yield: () => Promise.resolve() };
+  it.each<[string, ScriptedReply, ScriptedReply, string[], boolean]>([
+    ['a failure after the cards', { path: PATH, body: '{"duid":"error"}' }, { path: PATH, body: JSON.stringify(historyReply('d-1', [ride])) }, ['history-card ride-card: #R-1 | Cash'], false],
+    ['cards after a failure', { path: PATH, body: JSON.stringify(historyReply('d-1', [ride])) }, { path: PATH, status: 500, body: 'down' }, [], true],
+  ])('a reply to an earlier opening that comes while the page is open again changes nothing on screen: %s', async (_, late, quick, shownCards, saysFailed) => {
+    standin.script.queue({ ...late, delayMs: 150 }, quick);
+    const page = () => <RideHistory baseAddress={standin.url} loadSvg={fromPublic} mainThread={noWait} />;
+    const { navigator } = renderPushed(memoryStore({ duid: 'd-1' }), page);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.routes).toHaveLength(1);
-    await waitFor(() => expect(consoleLines()).toHaveLength(2));
+    await act(() => void navigator.push(page));
+    await waitFor(() => expect(placeholder()).toBeNull());
+    const seen = document.body.innerHTML;
+
+    await waitFor(() => expect(consoleLines()).toContain(late.body));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(cards()).toEqual([]);
+    expect(cards()).toEqual(shownCards);
+    expect(failed() !== null).toBe(saysFailed);
+    expect(document.body.innerHTML).toBe(seen);
   });
 });

@@ -2,29 +2,34 @@ import { assetUrl } from '../../../platform/assets';
 import { log } from '../../../platform/log';
 import { useNavigator } from '../../../platform/navigator';
 import type { PreferenceStore } from '../../../platform/preferences';
-import { browserMainThread, type MainThread } from '../../../platform/main_thread';
+import { browserMainThread } from '../../../platform/main_thread';
 import { VectorAnimation, type SvgLoader } from '../../../platform/vector_animation';
-import { postDuid, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
+import { BEYOND_RETRY, postDuid, useFetchOnOpen, type DrawerCallDeps } from '../drawerCall';
 import { LoadFailure } from '../loadFailure';
 import { DrawerPage } from '../pageBar';
 import { historyEntries, type HistoryEntries } from './historyEntries';
 import { readHistoryReply } from './historyReply';
 import { HistoryList } from './historyList';
 
-/** A captain's whole past: far more than any other reply holds, and still bounded. */
-export const RIDE_HISTORY_REPLY_BYTES = 4 * 1024 * 1024;
+/**
+ * A captain's whole past, and still bounded. 100,000 entries (years of work at 20 rides a day)
+ * are about 28 MiB of JSON with addresses of a city's length; 40 MiB leaves them room for longer
+ * addresses and names, and a reply past it is larger than any history.
+ */
+export const RIDE_HISTORY_REPLY_BYTES = 40 * 1024 * 1024;
 
 /**
  * The history call: the entries to list, or null when the history could not be had (no reply, a
- * refused one, the service's "error" or another captain's). An unreadable reply rejects.
+ * refused one, the service's "error" or another captain's), or BEYOND_RETRY for a reply past the
+ * bound, which the next ask would get as well. An unreadable reply rejects.
  */
-export async function fetchRideHistory(store: PreferenceStore, deps: RideHistoryCallDeps = {}): Promise<HistoryEntries | null> {
+export async function fetchRideHistory(store: PreferenceStore, deps: DrawerCallDeps = {}): Promise<HistoryEntries | null | typeof BEYOND_RETRY> {
   log('Sending POST request to: getCaptainRideHistory');
   const duid = store.getString('duid');
   const { mainThread = browserMainThread } = deps;
   const read = (text: string) => readHistoryReply(text, mainThread);
   const reply = await postDuid('getCaptainRideHistory', duid, RIDE_HISTORY_REPLY_BYTES, deps, read);
-  if (reply.kind === 'none') return null;
+  if (reply.kind === 'none') return reply.overBound ? BEYOND_RETRY : null;
   if (reply.kind === 'refused') {
     log('Drawer getCaptainRideHistory: Server Exception!!!!!!');
     return null;
@@ -63,17 +68,14 @@ function noRidesView(loadSvg?: SvgLoader) {
   );
 }
 
-export interface RideHistoryCallDeps extends DrawerCallDeps {
-  readonly mainThread?: MainThread;
-}
-
-export interface RideHistoryProps extends RideHistoryCallDeps {
+export interface RideHistoryProps extends DrawerCallDeps {
   loadSvg?: SvgLoader;
 }
 
 /**
  * The captain's past rides and direct payments, fetched when the page opens; the placeholder
- * shows while a fetch is under way, and a failed one is said with a way to ask again.
+ * shows while a fetch is under way, and a failed one is said with a way to ask again, unless the
+ * reply was past the bound.
  */
 export function RideHistory({ loadSvg, ...deps }: RideHistoryProps) {
   const navigator = useNavigator();
@@ -84,7 +86,7 @@ export function RideHistory({ loadSvg, ...deps }: RideHistoryProps) {
       {loaded.phase === 'loaded' ? (
         <HistoryList entries={loaded.value} />
       ) : loaded.phase === 'failed' ? (
-        <LoadFailure message="The ride history could not be loaded." onRetry={retry} />
+        <LoadFailure message="The ride history could not be loaded." onRetry={loaded.canRetry ? retry : undefined} />
       ) : (
         noRidesView(loadSvg)
       )}
