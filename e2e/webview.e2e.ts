@@ -158,8 +158,13 @@ test.describe('a link with no target in a framed page', () => {
       const before = await page.evaluate(() => history.length);
       await openTermsWith(page, LINKS_PAGE);
 
+      // Back is pressed once the error page has loaded and the app has seen it as a visit.
+      await page.locator('iframe.web-view').evaluate((element) => {
+        element.addEventListener('load', () => element.setAttribute('data-visited', ''), { once: true });
+      });
       await pressInFrame(frame(page).getByRole('link', { name }));
-      await expect(frame(page).getByRole('heading', { name: 'Contact' })).toHaveCount(0);
+      await expect(page.locator('iframe.web-view[data-visited]')).toHaveCount(1);
+      expect(page.frames().map((f) => f.url())).toEqual([appUrl, 'chrome-error://chromewebdata/']);
       expect(page.url()).toBe(appUrl);
       expect(pagesOf(context)).toEqual([appUrl]);
       await expect(page.getByRole('heading', { name: 'Terms & Conditions', exact: true })).toBeVisible();

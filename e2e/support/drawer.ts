@@ -100,7 +100,10 @@ document.getElementById('pushed').textContent = 'pushed ' + ${count};
 </script></body></html>`;
 }
 
-/** The addresses the browser handed to the phone (its mail app, its dialer), oldest first. */
+/**
+ * What the browser asked of the phone's handlers, oldest first: `ask SCHEME` when it looked up the
+ * app for a scheme, `open ADDRESS` when it launched one.
+ */
 export async function handedToPhone(): Promise<string[]> {
   const text = await readFile(PHONE_HANDOVERS_FILE, 'utf8').catch(() => '');
   return text.split('\n').filter(Boolean);

@@ -22,13 +22,14 @@ export const VEHICLE_QR = 'NOLVARIX-VEHICLE-0001';
 /** The camera shows this file; the global set-up writes it before the browser starts. */
 export const FAKE_CAMERA_FILE = join(tmpdir(), 'captain-e2e', 'vehicle-qr.y4m');
 /**
- * Chromium on Linux hands an address of another scheme (mailto:, tel:) to the desktop's
- * `xdg-open`: the global set-up puts one of ours here, which opens nothing and writes each
- * address into PHONE_HANDOVERS_FILE, so a test sees what reached the phone and no mail app starts.
+ * Chromium on Linux hands an address of another scheme (mailto:, tel:) to the desktop's tools:
+ * `xdg-settings` to find the app for the scheme, `xdg-open` to launch it. The global set-up puts
+ * ours here, which launch nothing and write what they are asked into PHONE_HANDOVERS_FILE, so a
+ * test sees what reached the phone and no mail app starts.
  */
 export const PHONE_HANDLER_DIR = join(tmpdir(), 'captain-e2e', 'phone');
 export const PHONE_HANDOVERS_FILE = join(PHONE_HANDLER_DIR, 'handed-over.txt');
-/** The browser's environment: ours, with the stand-in `xdg-open` found first. */
+/** The browser's environment: ours, with the stand-in tools found first. */
 export const BROWSER_ENV = { ...process.env, PATH: [PHONE_HANDLER_DIR, process.env.PATH].join(delimiter) };
 
 export const QUIET_CHROMIUM_ARGS = [
