@@ -156,15 +156,21 @@ test.describe('a link with no target in a framed page', () => {
       await serveOutsidePages('far');
       const appUrl = page.url();
       const before = await page.evaluate(() => history.length);
+      // The frame's loads, counted ahead of the app's own handler: back is pressed once the app
+      // has seen the error page as a visit.
+      await page.evaluate(() => {
+        const counted = window as unknown as { frameLoads: number };
+        counted.frameLoads = 0;
+        const count = (event: Event) => {
+          if (event.target instanceof HTMLIFrameElement) counted.frameLoads++;
+        };
+        document.addEventListener('load', count, true);
+      });
       await openTermsWith(page, LINKS_PAGE);
 
-      // Back is pressed once the error page has loaded and the app has seen it as a visit.
-      await page.locator('iframe.web-view').evaluate((element) => {
-        element.addEventListener('load', () => element.setAttribute('data-visited', ''), { once: true });
-      });
       await pressInFrame(frame(page).getByRole('link', { name }));
-      await expect(page.locator('iframe.web-view[data-visited]')).toHaveCount(1);
-      expect(page.frames().map((f) => f.url())).toEqual([appUrl, 'chrome-error://chromewebdata/']);
+      await page.waitForFunction(() => (window as unknown as { frameLoads: number }).frameLoads === 2);
+      await expect.poll(() => page.frames().map((f) => f.url())).toEqual([appUrl, 'chrome-error://chromewebdata/']);
       expect(page.url()).toBe(appUrl);
       expect(pagesOf(context)).toEqual([appUrl]);
       await expect(page.getByRole('heading', { name: 'Terms & Conditions', exact: true })).toBeVisible();
