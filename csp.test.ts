@@ -30,7 +30,7 @@ describe('contentSecurityPolicy', () => {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
     ['connect-src', ["'self'", 'https://api.rides.example:8443']],
-    ['frame-src', ['https://pages.rides.example', 'https://legal.rides.example', 'https:']],
+    ['frame-src', ['https://pages.rides.example', 'https://legal.rides.example', 'https:', 'mailto:', 'tel:']],
     ['worker-src', ["'self'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'none'"]],
@@ -53,7 +53,7 @@ describe('contentSecurityPolicy', () => {
       }),
     );
     expect(local.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:8787']);
-    expect(local.get('frame-src')).toEqual(['http://127.0.0.1:8787', 'https:']);
+    expect(local.get('frame-src')).toEqual(['http://127.0.0.1:8787', 'https:', 'mailto:', 'tel:']);
   });
 });
 

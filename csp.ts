@@ -23,8 +23,10 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     // The app's own files (animations, the decoder's wasm) and the service: nowhere else.
     'connect-src': unique(["'self'", new URL(settings.requestIP).origin]),
     // The web view follows every link its page offers; its sandbox, not this list, keeps a framed
-    // page away from the app.
-    'frame-src': unique([new URL(settings.termsUrl).origin, new URL(settings.privacyUrl).origin, 'https:']),
+    // page away from the app. A mail or phone link followed inside the frame is a navigation of the
+    // frame too: let through, the browser hands it to the phone's mail app or dialer and the frame
+    // keeps its page. Those schemes frame no content.
+    'frame-src': unique([new URL(settings.termsUrl).origin, new URL(settings.privacyUrl).origin, 'https:', 'mailto:', 'tel:']),
     'worker-src': ["'self'"],
     'media-src': ["'self'"],
     'manifest-src': ["'self'"],

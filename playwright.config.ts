@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import {
   APP_PORT,
+  BROWSER_ENV,
   DEMO_PASSWORD,
   DEMO_PHONE,
   FAKE_CAMERA_FILE,
@@ -28,6 +29,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     launchOptions: {
       executablePath: findChromium(),
+      env: BROWSER_ENV,
       args: [
         ...QUIET_CHROMIUM_ARGS,
         '--use-fake-device-for-media-stream',

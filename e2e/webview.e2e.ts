@@ -4,8 +4,11 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectToast, HERE, pressBack, pressInFrame } from './support/app';
 import {
   DEMO_DUID,
+  forgetHandovers,
+  handedToPhone,
   historyFloodPage,
   HOSTILE_PAGE,
+  LINKS_PAGE,
   NEW_WINDOW_PAGE,
   openDrawer,
   openSignedInHome,
@@ -13,7 +16,7 @@ import {
   serveOutsidePages,
   servePrivacyPage,
 } from './support/drawer';
-import { findChromium, PRIVACY_PATH, QUIET_CHROMIUM_ARGS } from './support/env';
+import { BROWSER_ENV, findChromium, PRIVACY_PATH, QUIET_CHROMIUM_ARGS, STANDIN_PORT } from './support/env';
 import { standin } from './support/standin';
 import { expect, test } from './support/test';
 
@@ -22,7 +25,7 @@ test.use({
   geolocation: HERE,
   // Playwright turns the popup blocker off; a phone's browser has it on, and it decides what a
   // framed page may open without a tap.
-  launchOptions: { executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] },
+  launchOptions: { executablePath: findChromium(), env: BROWSER_ENV, args: QUIET_CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-popup-blocking'] },
 });
 
 const frame = (page: Page) => page.frameLocator('iframe.web-view');
@@ -107,6 +110,83 @@ test.describe('a framed page that asks for a new window', () => {
       expect(page.url()).toBe(appUrl);
       await expect(page.getByRole('heading', { name: 'Terms & Conditions', exact: true })).toBeVisible();
       expect(pagesOf(context)).toEqual([appUrl, OUTSIDE(opens)]);
+    });
+  }
+});
+
+test.describe('a link with no target in a framed page', () => {
+  const TERMS = `http://localhost:${STANDIN_PORT}/pages/terms.html`;
+
+  test.beforeEach(async () => {
+    await forgetHandovers();
+  });
+
+  // What reaches the desktop's handler tools, in sorted order: Chromium looks up the app of the
+  // scheme, then opens a mail link at once; for a phone link it asks the captain first, in a
+  // dialog the headless browser never shows.
+  for (const [name, scheme, handed] of [
+    ['Write to us', 'mailto', ['ask mailto', 'open mailto:help@rides.example?subject=Captain']],
+    ['Call us', 'tel', ['ask tel']],
+  ] as const) {
+    test(`"${name}" (${scheme}:) goes to the phone, and the framed page stays`, async ({ page, context }) => {
+      const appUrl = page.url();
+      await openTermsWith(page, LINKS_PAGE);
+      const before = await page.evaluate(() => history.length);
+
+      await pressInFrame(frame(page).getByRole('link', { name }));
+      await expect.poll(async () => (await handedToPhone()).sort()).toEqual(handed);
+      await expect(frame(page).getByRole('heading', { name: 'Contact' })).toBeVisible();
+      expect(page.frames().map((f) => f.url())).toEqual([appUrl, TERMS]);
+      expect(await page.evaluate(() => history.length)).toBe(before);
+      expect(pagesOf(context)).toEqual([appUrl]);
+
+      await pressBack(page);
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible();
+    });
+  }
+
+  // Neither may be framed, and the frame cannot leave the sandbox for the app's window: the
+  // browser's error page takes the page's place, and back leaves it as it leaves any page.
+  for (const [name, refused] of [
+    ['Text us', 'inline'],
+    ['Our other site', `http://127.0.0.1:${STANDIN_PORT}`],
+  ]) {
+    test(`"${name}" is refused in the frame, and one back press closes the page`, async ({ page, context, policyViolations }) => {
+      await serveOutsidePages('far');
+      const appUrl = page.url();
+      const before = await page.evaluate(() => history.length);
+      // The frame's loads, counted ahead of the app's own handler: back is pressed once the app
+      // has seen the error page as a visit.
+      await page.evaluate(() => {
+        const counted = window as unknown as { frameLoads: number };
+        counted.frameLoads = 0;
+        const count = (event: Event) => {
+          if (event.target instanceof HTMLIFrameElement) counted.frameLoads++;
+        };
+        document.addEventListener('load', count, true);
+      });
+      await openTermsWith(page, LINKS_PAGE);
+
+      await pressInFrame(frame(page).getByRole('link', { name }));
+      await page.waitForFunction(() => (window as unknown as { frameLoads: number }).frameLoads === 2);
+      await expect.poll(() => page.frames().map((f) => f.url())).toEqual([appUrl, 'chrome-error://chromewebdata/']);
+      expect(page.url()).toBe(appUrl);
+      expect(pagesOf(context)).toEqual([appUrl]);
+      await expect(page.getByRole('heading', { name: 'Terms & Conditions', exact: true })).toBeVisible();
+
+      await pressBack(page);
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Terms & Conditions' })).toBeVisible();
+      expect(await page.evaluate(() => history.length)).toBe(before);
+      await pressBack(page);
+      await expect(page.getByRole('button', { name: 'Ride History' })).toBeHidden();
+
+      expect(await outsideRequests()).toEqual([]);
+      expect(await handedToPhone()).toEqual([]);
+      const reports = policyViolations.splice(0);
+      expect(reports).toContain(`frame-src refused ${refused} at :0`);
+      expect(reports.filter((line) => !line.includes('frame-src'))).toEqual([]);
     });
   }
 });

@@ -1,7 +1,8 @@
+import { readFile, rm } from 'node:fs/promises';
 import type { Page, Route } from '@playwright/test';
 import { expect } from './test';
 import { openApp } from './app';
-import { DEMO_PHONE, STANDIN_PORT } from './env';
+import { DEMO_PHONE, PHONE_HANDOVERS_FILE, STANDIN_PORT } from './env';
 import { standin } from './standin';
 
 export const DEMO_DUID = 'd-1001';
@@ -98,6 +99,28 @@ for (var i = 1; i <= ${count}; i++) history.pushState({ step: i }, '', '?step=' 
 document.getElementById('pushed').textContent = 'pushed ' + ${count};
 </script></body></html>`;
 }
+
+/**
+ * What the browser asked of the phone's handlers, oldest first: `ask SCHEME` when it looked up the
+ * app for a scheme, `open ADDRESS` when it launched one.
+ */
+export async function handedToPhone(): Promise<string[]> {
+  const text = await readFile(PHONE_HANDOVERS_FILE, 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean);
+}
+
+export async function forgetHandovers(): Promise<void> {
+  await rm(PHONE_HANDOVERS_FILE, { force: true });
+}
+
+/** A framed page with links of other schemes and to a plain http page of another site, none with a target. */
+export const LINKS_PAGE = `<!doctype html><html lang="en"><head><title>Contact</title></head><body>
+<h1>Contact</h1>
+<p><a href="mailto:help@rides.example?subject=Captain">Write to us</a></p>
+<p><a href="tel:+911800123456">Call us</a></p>
+<p><a href="sms:+911800123456">Text us</a></p>
+<p><a href="${OUTSIDE('far')}">Our other site</a></p>
+</body></html>`;
 
 /** A poll reply with one ride on board, or with a ride request waiting when given one. */
 export function homeReplyWithRide(request: Record<string, string> = {}): string {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -21,6 +21,16 @@ export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
 export const VEHICLE_QR = 'NOLVARIX-VEHICLE-0001';
 /** The camera shows this file; the global set-up writes it before the browser starts. */
 export const FAKE_CAMERA_FILE = join(tmpdir(), 'captain-e2e', 'vehicle-qr.y4m');
+/**
+ * Chromium on Linux hands an address of another scheme (mailto:, tel:) to the desktop's tools:
+ * `xdg-settings` to find the app for the scheme, `xdg-open` to launch it. The global set-up puts
+ * ours here, which launch nothing and write what they are asked into PHONE_HANDOVERS_FILE, so a
+ * test sees what reached the phone and no mail app starts.
+ */
+export const PHONE_HANDLER_DIR = join(tmpdir(), 'captain-e2e', 'phone');
+export const PHONE_HANDOVERS_FILE = join(PHONE_HANDLER_DIR, 'handed-over.txt');
+/** The browser's environment: ours, with the stand-in tools found first. */
+export const BROWSER_ENV = { ...process.env, PATH: [PHONE_HANDLER_DIR, process.env.PATH].join(delimiter) };
 
 export const QUIET_CHROMIUM_ARGS = [
   '--disable-background-networking',

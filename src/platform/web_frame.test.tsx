@@ -10,7 +10,13 @@ describe('WebFrame', () => {
     expect(frame.getAttribute('src')).toBe('https://rides.example/terms');
     expect(frame.getAttribute('title')).toBe('Terms');
     expect(frame.getAttribute('sandbox')).toBe(FRAME_SANDBOX);
-    expect(FRAME_SANDBOX.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox', 'allow-scripts']);
+    expect(FRAME_SANDBOX.split(' ').sort()).toEqual([
+      'allow-forms',
+      'allow-popups',
+      'allow-popups-to-escape-sandbox',
+      'allow-scripts',
+      'allow-top-navigation-to-custom-protocols',
+    ]);
     expect(frame.getAttribute('allow')).toBe("autoplay 'none'");
   });
 

@@ -9,8 +9,10 @@ export type FrameHistory = Pick<SystemBack, 'coverFrameEntry' | 'restoreOwnEntry
 // A link or a script that asks for a new window from a tap gets a browser tab of its own, out of
 // the sandbox as the social pages are: the app's Cross-Origin-Opener-Policy leaves that tab no
 // opener, the frame no handle on it, and a page of an opaque origin sends no referrer. Without a
-// tap the browser's popup blocker refuses it.
-export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+// tap the browser's popup blocker refuses it. A mail or phone link goes to the phone's own app,
+// which the browser allows a sandboxed frame by this token of its own rather than through
+// allow-popups; it lets no web page replace the app.
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-top-navigation-to-custom-protocols';
 // Media waits for a gesture inside the frame. Chromium still lets a page of the app's own site
 // play after the tap that opened it; a page of another site waits for a tap of its own.
 export const FRAME_ALLOW = "autoplay 'none'";

@@ -119,7 +119,7 @@ describe('drawerWidget', () => {
   it.each([
     ['Facebook', []],
     ['LinkedIn', ['0', '0']],
-  ])('a double tap on %s opens one tab; a tap a second later opens another', async (name, lines) => {
+  ])('a double tap on %s opens one tab; a tap a second after the last opens another', async (name, lines) => {
     const launch = launcher(true);
     const clock = new FakeClock();
     renderDrawer({ launcher: launch, clock });
@@ -128,10 +128,35 @@ describe('drawerWidget', () => {
     clock.time += DOUBLE_TAP_MS - 700;
     fireEvent.click(button);
     await waitFor(() => expect(launch.opened).toHaveLength(1));
-    clock.time += 700;
+    clock.time += DOUBLE_TAP_MS;
     fireEvent.click(button);
     await waitFor(() => expect(launch.opened).toHaveLength(2));
     expect(consoleLines()).toEqual(lines);
+  });
+
+  // Gaps in milliseconds between one button's taps, and the tabs the taps open in all.
+  it.each([
+    [[], 1],
+    [[999], 1],
+    [[1000], 2],
+    [[600, 600], 1],
+    [[300, 300, 300, 300], 1],
+    [[600, 600, 1000], 2],
+    [[999, 999, 999, 1000, 999], 2],
+    [[1000, 1000, 1000], 4],
+  ])('taps after gaps of %j open %i tab(s): each tap starts the second anew', async (gaps, tabs) => {
+    const launch = launcher(true);
+    const clock = new FakeClock();
+    renderDrawer({ launcher: launch, clock });
+    const button = screen.getByRole('button', { name: 'Facebook' });
+    fireEvent.click(button);
+    for (const gap of gaps) {
+      clock.time += gap;
+      fireEvent.click(button);
+    }
+    await waitFor(() => expect(launch.opened).toHaveLength(tabs));
+    await Promise.resolve();
+    expect(launch.opened).toHaveLength(tabs);
   });
 
   it.each([

@@ -38,19 +38,21 @@ function startLaunch(address: string, launcher?: UrlLauncher): void {
   _launchURL(address, launcher).catch((error: unknown) => log(error instanceof Error ? error.message : String(error)));
 }
 
-/** Taps on one social button closer together than this are one double tap, which opens one tab. */
+/**
+ * Taps on one social button closer together than this are one burst, which opens one tab: the
+ * window runs from the burst's last tap, so an impatient captain tapping on opens nothing more.
+ */
 export const DOUBLE_TAP_MS = 1000;
-const lastLaunches = new WeakMap<NavigatorController, Map<string, number>>();
+const lastTaps = new WeakMap<NavigatorController, Map<string, number>>();
 
-/** Answers whether a tap on the button of `address` is a new one, and not the second of a double tap. */
+/** Answers whether a tap on the button of `address` starts a new burst of taps. */
 function freshTap(navigator: NavigatorController, address: string, clock: Clock): boolean {
-  const launches = lastLaunches.get(navigator) ?? new Map<string, number>();
-  lastLaunches.set(navigator, launches);
+  const taps = lastTaps.get(navigator) ?? new Map<string, number>();
+  lastTaps.set(navigator, taps);
   const now = clock.now();
-  const last = launches.get(address);
-  if (last !== undefined && now - last >= 0 && now - last < DOUBLE_TAP_MS) return false;
-  launches.set(address, now);
-  return true;
+  const last = taps.get(address);
+  taps.set(address, now);
+  return last === undefined || now - last < 0 || now - last >= DOUBLE_TAP_MS;
 }
 
 export function drawerHeaderHeight(screenHeight: number): number {
