@@ -8,21 +8,11 @@ export async function downloadWithProgress(url: string, onBytes: () => void, fet
   const response = await fetchFile(url, { credentials: 'same-origin' });
   if (!response.ok) throw new Error(`${response.status} : ${url}`);
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    size += value.byteLength;
-    onBytes();
-  }
-  const file = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    file.set(part, at);
-    at += part.byteLength;
-  }
-  return file;
+  const heard = new TransformStream<Uint8Array, Uint8Array>({
+    transform(part, controller) {
+      onBytes();
+      controller.enqueue(part);
+    },
+  });
+  return new Uint8Array(await new Response(response.body.pipeThrough(heard)).arrayBuffer());
 }
